@@ -1,0 +1,174 @@
+import { Angler } from './angler';
+import { Day } from './day';
+import { WeightFormat } from './enums';
+import { ImperialWeight } from './imperial-weight';
+import { num, toFixed2 } from './numbers';
+import { putAlways, putWhenSet, type ServerRecord } from './record-fields';
+import type { Tournament } from './tournament';
+
+const DAY_MEMBERS = [
+  ['_number_fish', 'numberFish'],
+  ['_number_alive', 'numberAlive'],
+  ['_net_weight', 'netWeight'],
+  ['_big_fish_weight', 'bigFishWeight'],
+] as const;
+
+/** The most days a tournament, and so an entry from the website, has. */
+export const MAX_DAYS = 4;
+
+/** One competitor of a tournament (a boat, an angler or a team) with one day record per tournament day. */
+export class Entry {
+  entryId?: number;
+  tournamentId?: number;
+  synced = false;
+  locallyModified = false;
+  angler: Angler = new Angler();
+  partnerAngler: Angler = new Angler();
+  coangler: boolean | null | undefined = false;
+  points: number | string | null | undefined = null;
+  winnings: string | null | undefined = null;
+  place: number | null | undefined = null;
+  boatNumber: number | string | null | undefined = null;
+  days: Day[] = [];
+  mainPotPaid = true;
+  bigFishPotPaid = true;
+  sidepotEntryPaid = true;
+  markedForDelete = false;
+  modified?: string;
+  oldEntryId?: number;
+
+  static totalWeight(entry: Entry): number {
+    let total = 0;
+    for (const day of entry.days ?? []) total += num(day?.netWeight);
+    return total;
+  }
+
+  static totalNumFish(entry: Entry): number {
+    let total = 0;
+    for (const day of entry.days ?? []) total += num(day?.numberFish);
+    return total;
+  }
+
+  static totalNumLiveFish(entry: Entry): number {
+    let total = 0;
+    for (const day of entry.days ?? []) total += num(day?.numberAlive);
+    return total;
+  }
+
+  static heaviestSingleDayWeight(entry: Entry): number {
+    let heaviest = 0;
+    for (const day of entry.days ?? []) heaviest = Math.max(heaviest, num(day?.netWeight));
+    return heaviest;
+  }
+
+  /** The weigh-in label, "12.50 (5)" or "12-8 (5)", of day `dayNumber`, or of all days when it is 0 or less. */
+  static weightAndNumFish(entry: Entry, tournament: Tournament, dayNumber: number): string {
+    let fish: number;
+    let weight: number;
+    if (dayNumber >= 1) {
+      const day = entry.days?.[dayNumber - 1];
+      fish = day ? num(day.numberFish) : 0;
+      weight = day ? num(day.netWeight) : 0;
+    } else {
+      fish = Entry.totalNumFish(entry);
+      weight = Entry.totalWeight(entry);
+    }
+    const weightText =
+      tournament.weightFormat === WeightFormat.ounces
+        ? ImperialWeight.getImperialWeightLabel(weight)
+        : toFixed2(weight);
+    return `${weightText} (${fish})`;
+  }
+
+  static hasWeight(entry: Entry): boolean {
+    return (entry.days ?? []).some((day) => num(day?.netWeight) !== 0);
+  }
+
+  /** The big-fish weight of day `dayNumber` (below 1 reads day 1), or 0. */
+  static weightBigFish(entry: Entry, dayNumber: number): number {
+    const day = entry.days?.[Math.max(1, dayNumber) - 1];
+    const weight = num(day?.bigFishWeight);
+    return weight > 0 ? weight : 0;
+  }
+
+  static boaterCoanglerFilterByType(entries: readonly Entry[], coangler: boolean): Entry[] {
+    return entries.filter((e) => e.coangler === coangler);
+  }
+
+  /** Fits the entry's days to the tournament's length: extra days are dropped, missing ones appended empty. */
+  static allocateDays(entry: Entry, tournament: Tournament): void {
+    const length = num(tournament.tournamentLength);
+    if (!Array.isArray(entry.days)) entry.days = [];
+    if (entry.days.length > length) entry.days.splice(length);
+    while (entry.days.length < length) entry.days.push(new Day());
+  }
+
+  /** Fills day `dayNumber` (1 to 4) from the website's day members; a 0 leaves a field null. */
+  populateDay(dayNumber: number, obj: ServerRecord): void {
+    const day = new Day();
+    for (const [suffix, field] of DAY_MEMBERS) {
+      const value = obj[`day${dayNumber}${suffix}`];
+      if (value !== undefined && value !== null && value !== 0) day[field] = value as number;
+    }
+    this.days[dayNumber - 1] = day;
+  }
+
+  static toServer(entries: readonly Entry[]): ServerRecord[] {
+    return entries.map((e) => {
+      const out: ServerRecord = {};
+      if (e.synced) out['entry_id'] = e.entryId;
+      putAlways(out, 'tournament_id', e.tournamentId);
+      putAlways(out, 'first_name', e.angler?.firstName);
+      putAlways(out, 'last_name', e.angler?.lastName);
+      const partner = e.partnerAngler;
+      if (partner && ((partner.firstName ?? null) !== null || (partner.lastName ?? null) !== null)) {
+        out['partner_first_name'] = partner.firstName ?? null;
+        out['partner_last_name'] = partner.lastName ?? null;
+      }
+      putWhenSet(out, 'coangler', e.coangler);
+      putWhenSet(out, 'place', e.place);
+      putWhenSet(out, 'winnings', e.winnings);
+      putWhenSet(out, 'points', e.points);
+      putWhenSet(out, 'boat_number', e.boatNumber);
+      (e.days ?? []).forEach((day, index) => {
+        for (const [suffix, field] of DAY_MEMBERS) putWhenSet(out, `day${index + 1}${suffix}`, day?.[field]);
+      });
+      return out;
+    });
+  }
+
+  static fromServer(obj: ServerRecord): Entry {
+    const e = new Entry();
+    e.entryId = obj['entry_id'] as number;
+    e.tournamentId = obj['tournament_id'] as number;
+    e.angler.firstName = obj['first_name'] as string;
+    e.angler.lastName = obj['last_name'] as string;
+    const partnerFirst = obj['partner_first_name'];
+    const partnerLast = obj['partner_last_name'];
+    if (partnerFirst !== undefined && partnerFirst !== null && partnerFirst !== '') {
+      e.partnerAngler.firstName = partnerFirst as string;
+    }
+    if (partnerLast !== undefined && partnerLast !== null && partnerLast !== '') {
+      e.partnerAngler.lastName = partnerLast as string;
+    }
+    e.coangler = obj['coangler'] === true;
+    e.place = obj['place'] as number;
+    e.points = obj['points'] as number;
+    e.winnings = obj['winnings'] as string;
+    e.boatNumber = obj['boat_number'] as number;
+    for (let dayNumber = 1; dayNumber <= MAX_DAYS; dayNumber++) e.populateDay(dayNumber, obj);
+    return e;
+  }
+
+  /** Carries the device-only paid flags over from the device's record `from`. */
+  static mergeAppToServer(from: Entry, into: Entry): void {
+    into.mainPotPaid = from.mainPotPaid;
+    into.bigFishPotPaid = from.bigFishPotPaid;
+    into.sidepotEntryPaid = from.sidepotEntryPaid;
+  }
+
+  /** Every record goes up as it is. */
+  static pruneForServer(entries: Entry[]): Entry[] {
+    return entries;
+  }
+}
