@@ -2,7 +2,7 @@ import { Angler } from './angler';
 import { Day } from './day';
 import { WeightFormat } from './enums';
 import { ImperialWeight } from './imperial-weight';
-import { num, toFixed2 } from './numbers';
+import { num, numOrNull, toFixed2 } from './numbers';
 import { putAlways, putWhenSet, type ServerRecord } from './record-fields';
 import type { Tournament } from './tournament';
 
@@ -15,6 +15,16 @@ const DAY_MEMBERS = [
 
 /** The most days a tournament, and so an entry from the website, has. */
 export const MAX_DAYS = 4;
+
+/**
+ * The tournament's length in days when it is a whole number from 1 to `MAX_DAYS` (numeric text counts),
+ * else null. A missing or broken length must not be read as 0: fitting an entry's days to 0 would throw
+ * its weigh-ins away, and a gate over 0 days would never let the tournament be ranked.
+ */
+export function tournamentDayCount(tournament: Tournament): number | null {
+  const length = numOrNull(tournament.tournamentLength);
+  return length !== null && Number.isInteger(length) && length >= 1 && length <= MAX_DAYS ? length : null;
+}
 
 /** One competitor of a tournament (a boat, an angler or a team) with one day record per tournament day. */
 export class Entry {
@@ -91,25 +101,34 @@ export class Entry {
     return weight > 0 ? weight : 0;
   }
 
+  /** A missing `coangler` flag counts as a boater, as the ranking counts it, so no entry drops out of both lists. */
   static boaterCoanglerFilterByType(entries: readonly Entry[], coangler: boolean): Entry[] {
-    return entries.filter((e) => e.coangler === coangler);
+    return entries.filter((e) => Boolean(e.coangler) === coangler);
   }
 
-  /** Fits the entry's days to the tournament's length: extra days are dropped, missing ones appended empty. */
+  /**
+   * Fits the entry's days to the tournament's length: extra days are dropped, missing ones appended empty.
+   * When the length is not a whole number from 1 to 4, the days are kept as they are (see `tournamentDayCount`).
+   */
   static allocateDays(entry: Entry, tournament: Tournament): void {
-    const length = num(tournament.tournamentLength);
     if (!Array.isArray(entry.days)) entry.days = [];
+    const length = tournamentDayCount(tournament);
+    if (length === null) return;
     if (entry.days.length > length) entry.days.splice(length);
     while (entry.days.length < length) entry.days.push(new Day());
   }
 
-  /** Fills day `dayNumber` (1 to 4) from the website's day members; a 0 leaves a field null. */
+  /**
+   * Fills day `dayNumber` (1 to 4) from the website's day members, values as they come; a 0 (also as text,
+   * "0" or "0.00") leaves a field null.
+   */
   populateDay(dayNumber: number, obj: ServerRecord): void {
     const day = new Day();
     for (const [suffix, field] of DAY_MEMBERS) {
       const value = obj[`day${dayNumber}${suffix}`];
-      if (value !== undefined && value !== null && value !== 0) day[field] = value as number;
+      if (value !== undefined && value !== null && numOrNull(value) !== 0) day[field] = value as number;
     }
+    if (!Array.isArray(this.days)) this.days = [];
     this.days[dayNumber - 1] = day;
   }
 

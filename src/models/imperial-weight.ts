@@ -1,4 +1,4 @@
-import { num } from './numbers';
+import { numOrNull } from './numbers';
 
 /** A whole-number field typed as pounds or ounces; text that is not a number counts as missing. */
 function wholeOrNull(value: unknown): number | null {
@@ -13,10 +13,10 @@ export class ImperialWeight {
   lbs: number | null = null;
   oz: number | null = null;
 
-  /** From decimal pounds (never negative); nothing gives both fields null. */
+  /** From decimal pounds (never negative); nothing, empty text or text that is no number gives both fields null. */
   constructor(pounds?: number | string | null) {
-    if (pounds === null || pounds === undefined || (typeof pounds === 'string' && pounds.trim() === '')) return;
-    const x = num(pounds);
+    const x = numOrNull(pounds);
+    if (x === null) return;
     let lbs = Math.floor(x);
     const fraction = x - lbs;
     // Ounce k covers [(2k-1)/32, (2k+1)/32); each boundary belongs to the upper ounce. All boundaries are
@@ -51,20 +51,20 @@ export class ImperialWeight {
     return (oz ?? 0) / 16 + (lbs ?? 0);
   }
 
-  /** "12-8" for 12.5 pounds; the empty text for null. */
+  /**
+   * "12-8" for 12.5 pounds; the empty text for null. Empty text or text that is no number is a field with
+   * nothing entered, so it also gives the empty text rather than "0-0".
+   */
   static getImperialWeightLabel(pounds: number | string | null | undefined): string {
-    if (pounds === null || pounds === undefined) return '';
-    const weight = new ImperialWeight(num(pounds));
-    return `${weight.lbs}-${weight.oz}`;
+    const weight = new ImperialWeight(pounds);
+    return weight.lbs === null ? '' : `${weight.lbs}-${weight.oz}`;
   }
 
   static getImperialWeightLb(pounds: number | string | null | undefined): number | null {
-    if (pounds === null || pounds === undefined) return null;
-    return new ImperialWeight(num(pounds)).lbs;
+    return new ImperialWeight(pounds).lbs;
   }
 
   static getImperialWeightOz(pounds: number | string | null | undefined): number | null {
-    if (pounds === null || pounds === undefined) return null;
-    return new ImperialWeight(num(pounds)).oz;
+    return new ImperialWeight(pounds).oz;
   }
 }

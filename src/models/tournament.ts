@@ -1,5 +1,6 @@
 import { DateUtils } from '../providers/date-utils';
 import { BoatNumbersOrder, enumMember, Species, TournamentType, WeightFormat } from './enums';
+import { numOrNull } from './numbers';
 import { putAlways, type NumericSetting, type ServerRecord } from './record-fields';
 import { StateLookup, type State } from './state';
 
@@ -64,8 +65,9 @@ export class Tournament {
       putAlways(out, 'tournament_date', t.date);
       if (t.state) out['state'] = t.state.name;
       putAlways(out, 'body_of_water', t.bodyOfWater);
+      // A JSON number even when the editor left text ("2"); empty or broken text goes as null, never NaN or 0.
       const length = t.tournamentLength;
-      putAlways(out, 'tournament_length', length === null || length === undefined ? length : Number(length));
+      putAlways(out, 'tournament_length', length === null || length === undefined ? length : numOrNull(length));
       putAlways(out, 'tournament_type', t.tournamentType);
       putAlways(out, 'weight_format', t.weightFormat);
       putAlways(out, 'species', t.tournamentSpecies);

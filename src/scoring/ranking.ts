@@ -1,6 +1,6 @@
-import { Entry } from '../models/entry';
+import { Entry, tournamentDayCount } from '../models/entry';
 import { TournamentType } from '../models/enums';
-import { num } from '../models/numbers';
+import { num, numOrNull } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
 import { ArrayUtils } from '../providers/array-utils';
 
@@ -44,7 +44,8 @@ export function scoreEntries(
     taken.push(entry);
   }
 
-  const length = num(tournament.tournamentLength);
+  // A tournament without a usable length is gated over all the days the entries hold, as the keys are.
+  const length = tournamentDayCount(tournament) ?? undefined;
   const weighed = taken.some((entry) => (entry.days ?? []).slice(0, length).some((day) => num(day?.netWeight) !== 0));
   if (!weighed) return changed;
 
@@ -77,12 +78,13 @@ export function scoreEntries(
  * angler's last name ignoring case. Use with a stable sort so equal entries keep the list's order.
  */
 export function comparePlace(a: Entry, b: Entry): number {
-  const aPlaced = a.place !== null && a.place !== undefined;
-  const bPlaced = b.place !== null && b.place !== undefined;
-  if (aPlaced && bPlaced) return num(a.place) - num(b.place);
-  if (aPlaced) return -1;
-  if (bPlaced) return 1;
-  const aName = (a.angler?.lastName ?? '').toLowerCase();
-  const bName = (b.angler?.lastName ?? '').toLowerCase();
+  // A place of empty text counts as no place, not as place 0 ahead of the winner.
+  const aPlace = numOrNull(a.place);
+  const bPlace = numOrNull(b.place);
+  if (aPlace !== null && bPlace !== null) return aPlace - bPlace;
+  if (aPlace !== null) return -1;
+  if (bPlace !== null) return 1;
+  const aName = String(a.angler?.lastName ?? '').toLowerCase();
+  const bName = String(b.angler?.lastName ?? '').toLowerCase();
   return aName < bName ? -1 : aName > bName ? 1 : 0;
 }
