@@ -1,0 +1,70 @@
+/** Accounts: the checks of the registration form and the creation of a user. */
+import { hashPassword } from './auth';
+import type { UserRow, WebsiteDb } from './db';
+
+export const MEMBERSHIP_LEVEL = 'Tournament Director';
+
+export interface AccountInput {
+  username: string;
+  email: string;
+  password: string;
+  displayName?: string;
+  level?: string;
+}
+
+export class AccountExistsError extends Error {}
+
+/** The URL-friendly form of a username, as logins report it. */
+export function nicenameOf(username: string): string {
+  return (
+    username
+      .toLowerCase()
+      .replace(/[^a-z0-9_-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 50) || 'user'
+  );
+}
+
+const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{2,59}$/;
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+/** Problems of a registration, in the words shown on the form; empty when it may be created. */
+export function registrationProblems(input: AccountInput, minPasswordLength: number): string[] {
+  const problems: string[] = [];
+  if (!USERNAME.test(input.username)) {
+    problems.push(
+      'The username must be 3 to 60 characters: letters, digits, dots, dashes and underscores, starting with a letter or digit.',
+    );
+  }
+  if (input.email.length > 254 || !EMAIL.test(input.email)) problems.push('Enter a valid e-mail address.');
+  if ((input.displayName ?? '').length > 100) problems.push('The display name can have at most 100 characters.');
+  if (input.password.length < minPasswordLength) {
+    problems.push(`The password must have at least ${minPasswordLength} characters.`);
+  } else if (input.password.length > 1024) {
+    problems.push('The password can have at most 1024 characters.');
+  }
+  return problems;
+}
+
+/** Creates the user; throws AccountExistsError when the username or e-mail address is taken. */
+export async function createAccount(db: WebsiteDb, input: AccountInput): Promise<UserRow> {
+  const taken = (): never => {
+    throw new AccountExistsError('That username or e-mail address already has an account.');
+  };
+  if (db.findUserByName(input.username) || db.findUserByEmail(input.email)) taken();
+  const passwordHash = await hashPassword(input.password);
+  try {
+    return db.createUser({
+      username: input.username,
+      email: input.email,
+      displayName: input.displayName?.trim() || input.username,
+      nicename: nicenameOf(input.username),
+      level: input.level ?? MEMBERSHIP_LEVEL,
+      passwordHash,
+    });
+  } catch (err) {
+    // Another registration with the same name may have won the race while the password was hashed.
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') taken();
+    throw err;
+  }
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startWebsite, type WebsiteHandle } from './server';
+import { rest, userWithToken } from './test-support';
+import { hashPassword, verifyPassword } from './auth';
+
+let site: WebsiteHandle;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2024, 4, 1, 12, 0, 0);
+  site = await startWebsite({ now: () => clock, tokenTtlSeconds: 3600 });
+});
+afterEach(() => site.close());
+
+describe('password hashes', () => {
+  it('verify the right password only, with a fresh salt each time', async () => {
+    const a = await hashPassword('correct horse');
+    const b = await hashPassword('correct horse');
+    expect(a).not.toBe(b);
+    expect(a.startsWith('scrypt$')).toBe(true);
+    expect(await verifyPassword('correct horse', a)).toBe(true);
+    expect(await verifyPassword('correct horse ', a)).toBe(false);
+    expect(await verifyPassword('correct horse', 'md5$abc')).toBe(false);
+  });
+});
+
+describe('login', () => {
+  it('answers the login record, by username or e-mail address', async () => {
+    const user = await site.createUser({
+      username: 'director',
+      password: 'pw-123456',
+      email: 'dir@example.org',
+      displayName: 'Dana Director',
+    });
+    for (const username of ['director', 'dir@example.org', 'DIRECTOR']) {
+      const reply = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username, password: 'pw-123456' } });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({
+        token: expect.any(String),
+        user_email: 'dir@example.org',
+        user_nicename: 'director',
+        user_display_name: 'Dana Director',
+        user_id: String(user.id),
+        user_level: 'Tournament Director',
+      });
+    }
+  });
+
+  it.each([
+    {
+      name: 'wrong password',
+      body: { username: 'a<b>&"c', password: 'nope' },
+      code: '[jwt_auth] incorrect_password',
+      message:
+        '<strong>Error</strong>: The password you entered for the username <strong>a&lt;b&gt;&amp;&quot;c</strong> is incorrect.',
+    },
+    {
+      name: 'unknown username',
+      body: { username: '<img src=x>', password: 'whatever' },
+      code: '[jwt_auth] invalid_username',
+      message: '<strong>Error</strong>: Unknown username. Check again or try your email address.',
+    },
+    {
+      name: 'unknown e-mail address',
+      body: { username: 'nobody@example.org', password: 'whatever' },
+      code: '[jwt_auth] invalid_email',
+      message: '<strong>Error</strong>: Unknown email address. Check again or try your username.',
+    },
+    {
+      name: 'empty username',
+      body: { username: '  ', password: 'x' },
+      code: '[jwt_auth] empty_username',
+      message: '<strong>Error</strong>: The username field is empty.',
+    },
+    {
+      name: 'empty password',
+      body: { username: 'a<b>&"c', password: '' },
+      code: '[jwt_auth] empty_password',
+      message: '<strong>Error</strong>: The password field is empty.',
+    },
+  ])('fails with 403 and a marked-up message: $name', async ({ body, code, message }) => {
+    await site.createUser({ username: 'a<b>&"c', password: 'right-password' });
+    const reply = await rest(site, 'POST', '/jwt-auth/v1/token', { body });
+    expect(reply.status).toBe(403);
+    const json = reply.json as { code: string; message: string; data: { status: number } };
+    expect(json.code).toBe(code);
+    expect(json.data).toEqual({ status: 403 });
+    expect(json.message.startsWith(message)).toBe(true);
+    expect(json.message).not.toContain('<b>');
+    expect(json.message).not.toContain('<img');
+  });
+
+  it('refuses a body that is not a login object with 400', async () => {
+    const reply = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username: 5, password: [] } });
+    expect(reply.status).toBe(400);
+    expect((reply.json as { code: string }).code).toBe('rest_invalid_param');
+  });
+});
+
+describe('tokens', () => {
+  it('validate while fresh and expire after the configured lifetime', async () => {
+    const { token } = await userWithToken(site, 'valid');
+    const ok = await rest(site, 'POST', '/jwt-auth/v1/token/validate', { token });
+    expect(ok.status).toBe(200);
+    expect(ok.json).toEqual({ code: 'jwt_auth_valid_token', data: { status: 200 } });
+
+    clock += 3601 * 1000;
+    const late = await rest(site, 'POST', '/jwt-auth/v1/token/validate', { token });
+    expect(late.status).toBe(403);
+    expect(late.json).toEqual({ code: 'jwt_auth_invalid_token', message: 'Expired token', data: { status: 403 } });
+  });
+
+  it('validation without a token fails with 403', async () => {
+    const reply = await rest(site, 'POST', '/jwt-auth/v1/token/validate');
+    expect(reply.status).toBe(403);
+    expect((reply.json as { code: string }).code).toBe('jwt_auth_no_auth_header');
+  });
+
+  const everyRoute: [string, string, unknown][] = [
+    ['POST', '/jwt-auth/v1/token', { username: 'bad', password: 'bad-secret-pw' }],
+    ['POST', '/jwt-auth/v1/token/validate', undefined],
+    ['GET', '/wp/v2/posts', undefined],
+    ['POST', '/tr/v1/series', [{ title: 'x' }]],
+    ['GET', '/tr/v1/series?author_id=1', undefined],
+    ['DELETE', '/tr/v1/series/1', undefined],
+    ['POST', '/tr/v1/tournament', [{ title: 'x' }]],
+    ['GET', '/tr/v1/tournament?author_id=1', undefined],
+    ['DELETE', '/tr/v1/tournament/1', undefined],
+    ['POST', '/tr/v1/entry', [{ first_name: 'x' }]],
+    ['GET', '/tr/v1/entry?author_id=1', undefined],
+    ['DELETE', '/tr/v1/entry/1', undefined],
+    ['POST', '/tr/v1/check-ids', [1]],
+  ];
+
+  it('an invalid, expired, foreign or orphaned token fails every route with 403', async () => {
+    const { id } = await userWithToken(site, 'bad');
+    const other = await startWebsite();
+    const foreign = await other.signToken(id);
+    await other.close();
+    const tokens: Record<string, string> = {
+      garbage: 'not.a.token',
+      expired: await site.signToken(id, -60),
+      'signed with another secret': foreign,
+      'of a user that does not exist': await site.signToken(id + 1000),
+    };
+    for (const [kind, token] of Object.entries(tokens)) {
+      for (const [method, path, body] of everyRoute) {
+        const reply = await rest(site, method, path, { token, body });
+        expect(reply.status, `${kind} token, ${method} ${path}`).toBe(403);
+        expect((reply.json as { code: string }).code).toBe('jwt_auth_invalid_token');
+        expect(reply.headers.get('date')).toBeTruthy();
+      }
+    }
+    const malformed = await rest(site, 'GET', '/wp/v2/posts', { headers: { authorization: 'Basic abc' } });
+    expect(malformed.status).toBe(403);
+    expect((malformed.json as { code: string }).code).toBe('jwt_auth_bad_auth_header');
+  });
+
+  it('record routes without a token fail with 401, before the body is looked at', async () => {
+    for (const [method, path] of everyRoute.filter(([, p]) => p.startsWith('/tr/'))) {
+      const reply = await rest(site, method, path, { rawBody: method === 'POST' ? '{not json' : undefined });
+      expect(reply.status, `${method} ${path}`).toBe(401);
+      expect(reply.json).toMatchObject({ code: 'rest_forbidden', data: { status: 401 } });
+    }
+  });
+
+  it('the probe answers a JSON array without a token, with the Date header of the website clock', async () => {
+    const reply = await rest(site, 'GET', '/wp/v2/posts');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual([]);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(reply.headers.get('date')).toBe(new Date(clock).toUTCString());
+  });
+});

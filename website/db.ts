@@ -1,0 +1,257 @@
+/**
+ * The website's SQLite database: schema migrations, users and the three record kinds.
+ *
+ * All three kinds share one table and one id sequence, so an id names at most one record of any kind,
+ * and AUTOINCREMENT never hands out an id again after its record is deleted: the phone's check of ids
+ * would otherwise take a new record for a deleted one it still caches.
+ */
+import Database from 'better-sqlite3';
+
+export type RecordKind = 'series' | 'tournament' | 'entry';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  nicename: string;
+  level: string;
+  password_hash: string;
+  created: number;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  displayName: string;
+  nicename: string;
+  level: string;
+  passwordHash: string;
+}
+
+export interface StoredRecord {
+  id: number;
+  kind: RecordKind;
+  authorId: number;
+  parentId: number | null;
+  /** JSON text of the members as posted, without the record's own id member. */
+  data: string;
+  modified: number;
+}
+
+export interface RecordToSave {
+  /** The id the record was posted with, if any. */
+  id: number | null;
+  parentId: number | null;
+  data: string;
+}
+
+/** Each entry moves the schema one version up; `PRAGMA user_version` holds how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     display_name TEXT NOT NULL,
+     nicename TEXT NOT NULL,
+     level TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE TABLE records (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     kind TEXT NOT NULL CHECK (kind IN ('series', 'tournament', 'entry')),
+     author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     parent_id INTEGER,
+     data TEXT NOT NULL,
+     modified INTEGER NOT NULL
+   );
+   CREATE INDEX records_by_author ON records (author_id, kind, modified);
+   CREATE INDEX records_by_parent ON records (parent_id, kind);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export class DatabaseVersionError extends Error {}
+
+/** Brings the schema up to date, one transaction per step, so a failed step leaves the previous version. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new DatabaseVersionError(
+      `The database has schema version ${current}, newer than this website knows (${MIGRATIONS.length}); ` +
+        'run a newer website or point it at another data folder.',
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+interface RecordRow {
+  id: number;
+  kind: RecordKind;
+  author_id: number;
+  parent_id: number | null;
+  data: string;
+  modified: number;
+}
+
+function toStored(row: RecordRow): StoredRecord {
+  return {
+    id: row.id,
+    kind: row.kind,
+    authorId: row.author_id,
+    parentId: row.parent_id,
+    data: row.data,
+    modified: row.modified,
+  };
+}
+
+export class WebsiteDb {
+  readonly sqlite: Database.Database;
+  private readonly now: () => number;
+  private readonly stmt;
+
+  constructor(file: string, now: () => number = Date.now) {
+    this.now = now;
+    this.sqlite = new Database(file);
+    this.sqlite.pragma('journal_mode = WAL');
+    // FULL: once a POST has answered with ids the phone forgets its copy, so the commit must survive a power cut.
+    this.sqlite.pragma('synchronous = FULL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.pragma('busy_timeout = 5000');
+    migrate(this.sqlite);
+    const db = this.sqlite;
+    this.stmt = {
+      insertUser: db.prepare(
+        `INSERT INTO users (username, email, display_name, nicename, level, password_hash, created)
+         VALUES (@username, @email, @displayName, @nicename, @level, @passwordHash, @created)`,
+      ),
+      userByLogin: db.prepare<[string, string], UserRow>(`SELECT * FROM users WHERE username = ? OR email = ? LIMIT 1`),
+      userByName: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE username = ?`),
+      userByEmail: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE email = ?`),
+      userById: db.prepare<[number], UserRow>(`SELECT * FROM users WHERE id = ?`),
+      update: db.prepare<[string, number | null, number, number, RecordKind, number]>(
+        `UPDATE records SET data = ?, parent_id = ?, modified = ? WHERE id = ? AND kind = ? AND author_id = ?`,
+      ),
+      insert: db.prepare<[RecordKind, number, number | null, string, number]>(
+        `INSERT INTO records (kind, author_id, parent_id, data, modified) VALUES (?, ?, ?, ?, ?)`,
+      ),
+      listAll: db.prepare<[number, RecordKind], RecordRow>(
+        `SELECT * FROM records WHERE author_id = ? AND kind = ? ORDER BY id`,
+      ),
+      listSince: db.prepare<[number, RecordKind, number], RecordRow>(
+        `SELECT * FROM records WHERE author_id = ? AND kind = ? AND modified >= ? ORDER BY id`,
+      ),
+      get: db.prepare<[number, RecordKind], RecordRow>(`SELECT * FROM records WHERE id = ? AND kind = ?`),
+      children: db.prepare<[number, RecordKind, number], RecordRow>(
+        `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? ORDER BY id`,
+      ),
+      deleteOne: db.prepare<[number, RecordKind, number]>(
+        `DELETE FROM records WHERE id = ? AND kind = ? AND author_id = ?`,
+      ),
+      deleteChildren: db.prepare<[number, RecordKind, number]>(
+        `DELETE FROM records WHERE parent_id = ? AND kind = ? AND author_id = ?`,
+      ),
+      deleteEntriesOfSeries: db.prepare<[number, number, number]>(
+        `DELETE FROM records WHERE kind = 'entry' AND author_id = ? AND parent_id IN
+           (SELECT id FROM records WHERE kind = 'tournament' AND author_id = ? AND parent_id = ?)`,
+      ),
+      // One bound JSON array instead of thousands of bound values; answers in the posted order.
+      unknownIds: db.prepare<[string, number], { id: number }>(
+        `SELECT j.value AS id FROM json_each(?) AS j
+           LEFT JOIN records AS r ON r.id = j.value AND r.author_id = ?
+         WHERE r.id IS NULL ORDER BY j.key`,
+      ),
+    };
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+
+  createUser(user: NewUser): UserRow {
+    const info = this.stmt.insertUser.run({ ...user, created: this.now() });
+    const row = this.stmt.userById.get(Number(info.lastInsertRowid));
+    if (!row) throw new Error('The new user row could not be read back.');
+    return row;
+  }
+
+  /** The user whose name or e-mail address is `login` (both compared without case). */
+  findUserByLogin(login: string): UserRow | undefined {
+    return this.stmt.userByLogin.get(login, login);
+  }
+
+  findUserByName(username: string): UserRow | undefined {
+    return this.stmt.userByName.get(username);
+  }
+
+  findUserByEmail(email: string): UserRow | undefined {
+    return this.stmt.userByEmail.get(email);
+  }
+
+  getUser(id: number): UserRow | undefined {
+    return this.stmt.userById.get(id);
+  }
+
+  /**
+   * Stores posted records in one transaction and answers their ids in the same order.
+   * A record posted with an id that this author holds for this kind is replaced whole; any other
+   * record (no id, or an id this author does not hold) is stored as a new record with a new id.
+   */
+  saveRecords(kind: RecordKind, authorId: number, records: readonly RecordToSave[]): number[] {
+    const modified = this.now();
+    return this.sqlite.transaction(() =>
+      records.map((r) => {
+        if (r.id !== null && this.stmt.update.run(r.data, r.parentId, modified, r.id, kind, authorId).changes === 1) {
+          return r.id;
+        }
+        return Number(this.stmt.insert.run(kind, authorId, r.parentId, r.data, modified).lastInsertRowid);
+      }),
+    )();
+  }
+
+  /** The author's records of a kind, all of them or those modified at or after `sinceMs`. */
+  listRecords(kind: RecordKind, authorId: number, sinceMs?: number): StoredRecord[] {
+    const rows =
+      sinceMs === undefined ? this.stmt.listAll.all(authorId, kind) : this.stmt.listSince.all(authorId, kind, sinceMs);
+    return rows.map(toStored);
+  }
+
+  getRecord(kind: RecordKind, id: number): StoredRecord | undefined {
+    const row = this.stmt.get.get(id, kind);
+    return row ? toStored(row) : undefined;
+  }
+
+  /** Records of `kind` whose parent is `parentId`, of the same author only. */
+  childrenOf(kind: RecordKind, authorId: number, parentId: number): StoredRecord[] {
+    return this.stmt.children.all(parentId, kind, authorId).map(toStored);
+  }
+
+  /**
+   * Deletes the author's record with its children (a series' tournaments and their entries, a
+   * tournament's entries). Answers false, changing nothing, when the author holds no such record.
+   */
+  deleteRecord(kind: RecordKind, authorId: number, id: number): boolean {
+    return this.sqlite.transaction(() => {
+      if (this.stmt.deleteOne.run(id, kind, authorId).changes !== 1) return false;
+      if (kind === 'series') {
+        this.stmt.deleteEntriesOfSeries.run(authorId, authorId, id);
+        this.stmt.deleteChildren.run(id, 'tournament', authorId);
+      } else if (kind === 'tournament') {
+        this.stmt.deleteChildren.run(id, 'entry', authorId);
+      }
+      return true;
+    })();
+  }
+
+  /** Those of `ids` that name no record of this author, of any kind, in the given order. */
+  unknownIds(authorId: number, ids: readonly number[]): number[] {
+    if (ids.length === 0) return [];
+    return this.stmt.unknownIds.all(JSON.stringify(ids), authorId).map((r) => r.id);
+  }
+}

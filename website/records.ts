@@ -1,0 +1,158 @@
+/**
+ * The JSON records exchanged with the app: request schemas, and the mapping between a posted record,
+ * its database row and the record sent back by a pull.
+ *
+ * A record is stored as the members it was posted with (unknown members dropped), without its own id
+ * member; a pull sends the id first, then the stored members unchanged, then `url` for series and
+ * tournaments. Members the app left out stay absent.
+ */
+import { z } from 'zod';
+import type { RecordKind, RecordToSave, StoredRecord } from './db';
+
+export const STANDINGS = ['none', 'total', 'total_one_drop', 'total_two_drop'] as const;
+export const TOURNAMENT_TYPES = ['team', 'individual', 'coangler'] as const;
+export const WEIGHT_FORMATS = ['decimal', 'ounces'] as const;
+export const SPECIES = ['bass', 'walleye', 'catfish', 'crappie', 'other'] as const;
+export type Standings = (typeof STANDINGS)[number];
+
+const id = z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+const optionalId = id.nullable().optional();
+const text = (max: number) => z.string().max(max).nullable().optional();
+const flag = z.boolean().nullable().optional();
+const count = z.number().int().min(0).nullable().optional();
+const amount = z.number().nullable().optional();
+const weight = z.number().min(0).nullable().optional();
+const oneOf = <T extends readonly [string, ...string[]]>(values: T) => z.enum(values).nullable().optional();
+
+export const seriesSchema = z.object({
+  series_id: optionalId,
+  title: text(500),
+  city: text(500),
+  standings: oneOf(STANDINGS),
+  state: text(100),
+});
+
+export const tournamentSchema = z.object({
+  tournament_id: optionalId,
+  series_id: optionalId,
+  title: text(500),
+  tournament_date: text(40),
+  state: text(100),
+  body_of_water: text(500),
+  tournament_length: z.number().int().min(1).max(4).nullable().optional(),
+  tournament_type: oneOf(TOURNAMENT_TYPES),
+  weight_format: oneOf(WEIGHT_FORMATS),
+  species: oneOf(SPECIES),
+  display_payouts: flag,
+  display_points: flag,
+  display_boat_numbers: flag,
+});
+
+export const DAY_NUMBERS = [1, 2, 3, 4] as const;
+
+function dayMembers() {
+  const members: Record<string, typeof count | typeof weight> = {};
+  for (const d of DAY_NUMBERS) {
+    members[`day${d}_number_fish`] = count;
+    members[`day${d}_number_alive`] = count;
+    members[`day${d}_net_weight`] = weight;
+    members[`day${d}_big_fish_weight`] = weight;
+  }
+  return members;
+}
+
+export const entrySchema = z.object({
+  entry_id: optionalId,
+  tournament_id: optionalId,
+  first_name: text(200),
+  last_name: text(200),
+  partner_first_name: text(200),
+  partner_last_name: text(200),
+  coangler: flag,
+  place: count,
+  // Winnings travel as decimal text.
+  winnings: text(40),
+  points: amount,
+  boat_number: count,
+  ...dayMembers(),
+});
+
+export const idListSchema = z.array(id);
+
+export type SeriesRecord = z.infer<typeof seriesSchema>;
+export type TournamentRecord = z.infer<typeof tournamentSchema>;
+export type EntryRecord = z.infer<typeof entrySchema> & Record<string, unknown>;
+
+interface KindInfo {
+  schema: z.ZodType<Record<string, unknown>>;
+  idMember: string;
+  /** Member naming the parent record, if the kind has one. */
+  parentMember: string | null;
+  /** Path of the record's public page below the base URL, if it has one. */
+  page: string | null;
+}
+
+export const KINDS: Record<RecordKind, KindInfo> = {
+  series: { schema: seriesSchema, idMember: 'series_id', parentMember: null, page: 'series' },
+  tournament: { schema: tournamentSchema, idMember: 'tournament_id', parentMember: 'series_id', page: 'tournament' },
+  entry: { schema: entrySchema, idMember: 'entry_id', parentMember: 'tournament_id', page: null },
+};
+
+export function postBodySchema(kind: RecordKind) {
+  return z.array(KINDS[kind].schema);
+}
+
+/** The row to store for one validated posted record. */
+export function toRow(kind: RecordKind, record: Record<string, unknown>): RecordToSave {
+  const info = KINDS[kind];
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) {
+    // The parsed object holds only schema members; absent ones are left out, not written as undefined.
+    if (key !== info.idMember && value !== undefined) data[key] = value;
+  }
+  const ownId = record[info.idMember];
+  const parent = info.parentMember === null ? null : record[info.parentMember];
+  return {
+    id: typeof ownId === 'number' ? ownId : null,
+    parentId: typeof parent === 'number' ? parent : null,
+    data: JSON.stringify(data),
+  };
+}
+
+export function pageUrl(baseUrl: string, kind: RecordKind, id: number): string | null {
+  const page = KINDS[kind].page;
+  return page === null ? null : `${baseUrl}${page}/${id}/`;
+}
+
+/**
+ * The JSON text of a stored record as a pull sends it. Built by joining JSON texts instead of parsing
+ * each row, since a first sync can pull tens of thousands of entries.
+ */
+export function recordJson(baseUrl: string, record: StoredRecord): string {
+  const info = KINDS[record.kind];
+  const inner = record.data.length > 2 ? record.data.slice(1, -1) : '';
+  let json = `{"${info.idMember}":${record.id}`;
+  if (inner) json += ',' + inner;
+  const url = pageUrl(baseUrl, record.kind, record.id);
+  if (url !== null) json += `,"url":${JSON.stringify(url)}`;
+  return json + '}';
+}
+
+export function recordsJson(baseUrl: string, records: readonly StoredRecord[]): string {
+  return '[' + records.map((r) => recordJson(baseUrl, r)).join(',') + ']';
+}
+
+/** The stored members of a record as an object, for the pages. */
+export function recordData(record: StoredRecord): Record<string, unknown> {
+  return JSON.parse(record.data) as Record<string, unknown>;
+}
+
+/** Describes the first problems of a failed validation in words a client developer can act on. */
+export function describeIssues(error: z.ZodError, what: string): string {
+  const lines = error.issues.slice(0, 5).map((issue) => {
+    const path = issue.path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
+    return `${path ? `${what}${path}` : what}: ${issue.message}`;
+  });
+  if (error.issues.length > 5) lines.push(`and ${error.issues.length - 5} more problems`);
+  return lines.join('; ');
+}

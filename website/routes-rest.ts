@@ -1,0 +1,197 @@
+/**
+ * The REST service under /wp-json: token login and validation, the probe, the record routes and the
+ * check of ids. The bearer token has already been checked by the server's hook (see server.ts).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { dummyPasswordHash, verifyPassword } from './auth';
+import { REST_PREFIX, restError, type WebsiteContext } from './context';
+import type { RecordKind, UserRow } from './db';
+import { esc } from './format';
+import { describeIssues, idListSchema, postBodySchema, recordsJson, toRow } from './records';
+
+const KIND_NAMES: readonly RecordKind[] = ['series', 'tournament', 'entry'];
+
+/**
+ * Route hook of the record routes: a request without a token is refused with 401 before its body is
+ * even read, so an anonymous request learns nothing from validation messages.
+ */
+async function requireToken(request: FastifyRequest, reply: FastifyReply) {
+  if (request.user) return;
+  return reply
+    .code(401)
+    .send(
+      restError(
+        'rest_forbidden',
+        'Sorry, you are not allowed to do that. Log in first and send the token as "Authorization: Bearer <token>".',
+        401,
+      ),
+    );
+}
+
+/** The token's user; the route hook has made sure there is one. */
+function userOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('A record route ran without its token check.');
+  return request.user;
+}
+
+function badRequest(reply: FastifyReply, message: string) {
+  return reply.code(400).send(restError('rest_invalid_param', message, 400));
+}
+
+/** Second-precision UTC stamp YYYYMMDDTHHMMSS to milliseconds; null when it names no real moment. */
+export function parseSyncStamp(stamp: string): number | null {
+  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})$/.exec(stamp);
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  const back = new Date(ms);
+  // Date.UTC rolls 20180231 over into March; such a stamp is refused rather than reinterpreted.
+  if (
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month - 1 ||
+    back.getUTCDate() !== day ||
+    back.getUTCHours() !== hour ||
+    back.getUTCMinutes() !== minute ||
+    back.getUTCSeconds() !== second
+  ) {
+    return null;
+  }
+  return ms;
+}
+
+const loginBody = z.object({ username: z.string().max(1000).optional(), password: z.string().max(4096).optional() });
+
+const pullQuery = z.object({
+  author_id: z.string().regex(/^\d+$/, 'author_id must be the user id in digits'),
+  modified_after_date: z.string().optional(),
+});
+
+function loginFailure(reply: FastifyReply, code: string, message: string) {
+  return reply.code(403).send(restError(`[jwt_auth] ${code}`, `<strong>Error</strong>: ${message}`, 403));
+}
+
+export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): void {
+  const lostPasswordLink = () => ` <a href="${esc(ctx.baseUrl)}lostpassword/">Lost your password?</a>`;
+
+  app.post(`${REST_PREFIX}/jwt-auth/v1/token`, async (request, reply) => {
+    const parsed = loginBody.safeParse(request.body ?? {});
+    if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'login'));
+    const username = (parsed.data.username ?? '').trim();
+    const password = parsed.data.password ?? '';
+    if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
+    if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
+    const byEmail = username.includes('@');
+    const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
+    if (!user) {
+      await verifyPassword(password, await dummyPasswordHash());
+      return byEmail
+        ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
+        : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
+      return loginFailure(
+        reply,
+        'incorrect_password',
+        `The password you entered for the ${what} <strong>${esc(username)}</strong> is incorrect.${lostPasswordLink()}`,
+      );
+    }
+    return {
+      token: await ctx.tokens.sign(user.id),
+      user_email: user.email,
+      user_nicename: user.nicename,
+      user_display_name: user.display_name,
+      user_id: String(user.id),
+      user_level: user.level,
+    };
+  });
+
+  app.post(`${REST_PREFIX}/jwt-auth/v1/token/validate`, async (request, reply) => {
+    // An invalid or expired token never gets here: the token hook has answered 403 already.
+    if (!request.user) {
+      return reply.code(403).send(restError('jwt_auth_no_auth_header', 'Authorization header not found.', 403));
+    }
+    return { code: 'jwt_auth_valid_token', data: { status: 200 } };
+  });
+
+  // The connection probe: public, and there are no public posts on this website.
+  app.get(`${REST_PREFIX}/wp/v2/posts`, async () => []);
+
+  for (const kind of KIND_NAMES) {
+    const base = `${REST_PREFIX}/tr/v1/${kind}`;
+    const bodySchema = postBodySchema(kind);
+
+    app.post(base, { onRequest: requireToken }, async (request, reply) => {
+      const user = userOf(request);
+      if (request.body === undefined) {
+        return badRequest(reply, `The request body must be a JSON array of ${kind} records; none was sent.`);
+      }
+      const parsed = bodySchema.safeParse(request.body);
+      if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, `${kind} records`));
+      // A parent id (series_id, tournament_id) that this user does not hold is stored as posted
+      // rather than refused: refusing would stall the phone's whole push of that kind on every run
+      // (one orphan blocking every other weigh-in), while a stored orphan shows on no page, joins no
+      // other user's records and still syncs back to its author. An own id of another user, or of a
+      // deleted record, makes a new record (see WebsiteDb.saveRecords).
+      const ids = ctx.db.saveRecords(
+        kind,
+        user.id,
+        parsed.data.map((record) => toRow(kind, record)),
+      );
+      // The id list is a JSON string whose content is the JSON array of ids.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(ids)));
+    });
+
+    app.get(base, { onRequest: requireToken }, async (request, reply) => {
+      const user = userOf(request);
+      const parsed = pullQuery.safeParse(request.query);
+      if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'query'));
+      if (Number(parsed.data.author_id) !== user.id) {
+        return reply
+          .code(403)
+          .send(
+            restError('rest_forbidden', 'author_id must be your own user id: you can read only your own records.', 403),
+          );
+      }
+      let since: number | undefined;
+      if (parsed.data.modified_after_date !== undefined) {
+        const ms = parseSyncStamp(parsed.data.modified_after_date);
+        if (ms === null) {
+          return badRequest(
+            reply,
+            `modified_after_date "${parsed.data.modified_after_date}" is not a UTC time of the form YYYYMMDDTHHMMSS.`,
+          );
+        }
+        since = ms;
+      }
+      const records = ctx.db.listRecords(kind, user.id, since);
+      return reply.type('application/json; charset=utf-8').send(recordsJson(ctx.baseUrl, records));
+    });
+
+    app.delete<{ Params: { id: string } }>(`${base}/:id`, { onRequest: requireToken }, async (request, reply) => {
+      const user = userOf(request);
+      const id = request.params.id;
+      if (!/^\d{1,15}$/.test(id))
+        return badRequest(reply, `The ${kind} id in the address must be a whole number, got "${id}".`);
+      // Deleting what this user does not hold (gone already, or someone else's) changes nothing and
+      // answers alike, so a repeated DELETE succeeds and another user's ids stay unrevealed.
+      const deleted = ctx.db.deleteRecord(kind, user.id, Number(id));
+      return { deleted, id: Number(id) };
+    });
+  }
+
+  app.post(`${REST_PREFIX}/tr/v1/check-ids`, { onRequest: requireToken }, async (request, reply) => {
+    const user = userOf(request);
+    const parsed = idListSchema.safeParse(request.body);
+    if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'ids (a JSON array of whole numbers)'));
+    return ctx.db.unknownIds(user.id, parsed.data);
+  });
+}

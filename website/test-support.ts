@@ -1,0 +1,91 @@
+/** Helpers for the website's own tests: HTTP calls against a started website. */
+import type { WebsiteHandle } from './server';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body decoded once as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sent as JSON text. */
+  body?: unknown;
+  /** Sent exactly as given. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** A REST call like the app makes it: content-type JSON always, the bearer token when given. */
+export async function rest(
+  site: WebsiteHandle,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined) body = options.rawBody;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  const res = await fetch(`${site.url}/wp-json${path}`, { method, headers, body });
+  return toReply(res);
+}
+
+export async function page(site: WebsiteHandle, path: string, form?: Record<string, string>): Promise<Reply> {
+  const res = form
+    ? await fetch(site.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+      })
+    : await fetch(site.url + path);
+  return toReply(res);
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+/** Creates a user and logs in through the REST login; answers the user id and the token. */
+export async function userWithToken(site: WebsiteHandle, username: string): Promise<{ id: number; token: string }> {
+  const password = `${username}-secret-pw`;
+  const user = await site.createUser({ username, password });
+  const login = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username, password } });
+  if (login.status !== 200) throw new Error(`login of ${username} failed: ${login.text}`);
+  return { id: user.id, token: (login.json as { token: string }).token };
+}
+
+/** Decodes the double-encoded id list of a record POST, failing loudly on any other shape. */
+export function idList(reply: Reply): number[] {
+  if (reply.status !== 200) throw new Error(`POST failed with ${reply.status}: ${reply.text}`);
+  if (typeof reply.json !== 'string') throw new Error(`not a double-encoded id list: ${reply.text}`);
+  return JSON.parse(reply.json) as number[];
+}
+
+/** Posts records of a kind and answers their ids. */
+export async function post(site: WebsiteHandle, token: string, kind: string, records: unknown[]): Promise<number[]> {
+  return idList(await rest(site, 'POST', `/tr/v1/${kind}`, { token, body: records }));
+}
+
+/** Pulls a user's records of a kind. */
+export async function pull(
+  site: WebsiteHandle,
+  user: { id: number; token: string },
+  kind: string,
+  since?: string,
+): Promise<Record<string, unknown>[]> {
+  const suffix = since ? `&modified_after_date=${since}` : '';
+  const reply = await rest(site, 'GET', `/tr/v1/${kind}?author_id=${user.id}${suffix}`, { token: user.token });
+  if (reply.status !== 200) throw new Error(`GET ${kind} failed with ${reply.status}: ${reply.text}`);
+  return reply.json as Record<string, unknown>[];
+}
