@@ -1,0 +1,117 @@
+// The IndexedDB key-value store in a real browser: Debian's chromium driven through playwright-core.
+import { accessSync, constants } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/** The browser to drive: CHROMIUM_PATH, else `chromium` found on PATH. */
+function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  const candidates = fromEnv ? [fromEnv] : (process.env['PATH'] ?? '').split(delimiter).map((d) => join(d, 'chromium'));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error(
+    "No chromium to run the browser tests: install Debian's package (apt-get install -y chromium) or set " +
+      'CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+async function bundlePage(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./indexeddb-store.page.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function serve(script: string): Promise<Server> {
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>store</title><script type="module" src="/page.js"></script>';
+  const server = createServer((request, response) => {
+    if (request.url === '/page.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+    } else if (request.url === '/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+describe('IonicKeyValueStore on IndexedDB in Chromium', () => {
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  async function open(): Promise<void> {
+    await page.waitForFunction(() => window.storeTest !== undefined);
+    await page.evaluate(() => window.storeTest.ready);
+  }
+
+  beforeAll(async () => {
+    const executablePath = findChromium();
+    server = await serve(await bundlePage());
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+      ],
+    });
+    page = await (await browser.newContext()).newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await open();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('uses IndexedDB and round-trips text, a 10 MB value and the structured user record', async () => {
+    expect(await page.evaluate(() => window.storeTest.driver())).toBe('asyncStorage');
+    expect(await page.evaluate(() => window.storeTest.setGetRemove('series.42', '[{"seriesId":1}]'))).toEqual([
+      '[{"seriesId":1}]',
+      null,
+    ]);
+    const big = await page.evaluate(() => window.storeTest.bigValue(10));
+    expect(big).toEqual({ length: expect.any(Number), same: true });
+    expect(big.length).toBeGreaterThanOrEqual(10 * 1024 * 1024);
+
+    const record = { token: 'tok', user_email: 'a@b.c', user_id: '12', user_level: 1, nested: { ok: true } };
+    await page.evaluate((r) => window.storeTest.setUserRecord(r), record);
+    expect(await page.evaluate(() => window.storeTest.getUserRecord())).toEqual(record);
+  });
+
+  it('keeps what the entity store wrote across a reload of the page', async () => {
+    const id = await page.evaluate(() => window.storeTest.addSeries('Spring'));
+    await page.evaluate(() => window.storeTest.bigValue(10));
+    await page.evaluate(() => window.storeTest.setUserRecord({ token: null, user_id: '12' }));
+    await page.reload();
+    await open();
+    const after = await page.evaluate(() => window.storeTest.read());
+    expect(after.series).toEqual([{ seriesId: id, title: 'Spring', modified: expect.stringMatching(/Z$/) }]);
+    expect(JSON.parse(after.registry ?? 'null')).toEqual(['series.42']);
+    expect(after.big).toBeGreaterThanOrEqual(10 * 1024 * 1024);
+    expect(await page.evaluate(() => window.storeTest.getUserRecord())).toEqual({ token: null, user_id: '12' });
+  });
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { Entry } from '../models/entry';
+import { ENTRY_BACKUP_KEY, entryBackupSegmentKey } from './entry-provider';
+import { makeEntry, makeStore, stored } from './store-fixture';
+
+type Row = Record<string, unknown>;
+
+describe('EntryProvider records', () => {
+  it("keeps an entry's paid flags when the website sends an edit of it that this sync did not upload", async () => {
+    const { entries, kv } = makeStore();
+    await kv.set(
+      'entryCache.42',
+      JSON.stringify([makeEntry(7, 10, { synced: true, mainPotPaid: false, bigFishPotPaid: false })]),
+    );
+    await kv.set('entry.42', JSON.stringify([makeEntry(8, 10, { synced: true, sidepotEntryPaid: false })]));
+    const uploaded = makeEntry(9, 10, { mainPotPaid: false, oldEntryId: 1714824000 });
+
+    await entries.saveCachedEntries(
+      [7, 8, 9, 10].map((id) => ({ entry_id: id, tournament_id: 10, last_name: 'web', day1_net_weight: 5 })),
+      [uploaded],
+    );
+    const cache = stored(kv, 'entryCache.42') as Entry[];
+    expect(
+      cache.map((e) => [e.entryId, e.mainPotPaid, e.bigFishPotPaid, e.sidepotEntryPaid, e.days[0].netWeight]),
+    ).toEqual([
+      [7, false, false, true, 5], // from the cached copy
+      [8, true, true, false, 5], // from the mutable copy
+      [9, false, true, true, 5], // from the uploaded record
+      [10, true, true, true, 5], // never held: the defaults
+    ]);
+  });
+
+  it('announces the stored entries with oldEntryId, which never reaches the store', async () => {
+    const { entries, kv, events } = makeStore();
+    const announced: Entry[][] = [];
+    events.subscribe('storage:save:entries', (p) => announced.push(p as Entry[]));
+    await entries.saveCachedEntries([{ entry_id: 90, tournament_id: 10 }], [makeEntry(90, 10, { oldEntryId: 5 })]);
+    expect(announced.map((list) => list.map((e) => [e.entryId, e.oldEntryId]))).toEqual([[[90, 5]]]);
+    expect(kv.peek('entryCache.42')).not.toContain('oldEntryId');
+
+    await entries.saveCachedEntries([], []);
+    expect(announced).toHaveLength(1);
+  });
+
+  it('saveEntries replaces by id and leaves the mutable entries of other tournaments in place', async () => {
+    const { entries } = makeStore();
+    await entries.addEntry(makeEntry(1, 10, { weight: 1 }));
+    await entries.addEntry(makeEntry(2, 20, { weight: 2 }));
+    await entries.addEntry(makeEntry(3, 10, { weight: 3 }));
+    await entries.saveEntries([
+      makeEntry(1, 10, { weight: 11, locallyModified: false }),
+      makeEntry(3, 10, { weight: 13 }),
+    ]);
+    const mutable = await entries.getMutableEntryList();
+    expect(mutable.map((e) => [e.entryId, e.days[0].netWeight, e.locallyModified])).toEqual([
+      [2, 2, true],
+      [1, 11, true],
+      [3, 13, true],
+    ]);
+  });
+
+  it('the cache list includes entries marked for deletion; the combined views do not', async () => {
+    const { entries, log } = makeStore();
+    await entries.addUnmodifiedEntries([]);
+    await entries.saveCachedEntries(
+      [
+        { entry_id: 1, tournament_id: 10 },
+        { entry_id: 2, tournament_id: 10 },
+      ],
+      [],
+    );
+    await entries.deleteEntry(1);
+    expect((await entries.getCachedEntryList()).map((e) => [e.entryId, e.markedForDelete])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect((await entries.getAllEntries()).map((e) => e.entryId)).toEqual([2]);
+    expect((await entries.getEntries(10)).map((e) => e.entryId)).toEqual([2]);
+
+    await entries.deleteCachedEntries([1, 2]);
+    expect(log.lines.at(-1)).toBe('sync: Deleting cached entries: [1,2]');
+    expect(await entries.getCachedEntryList()).toEqual([]);
+  });
+});
+
+describe('the entry backup log', () => {
+  const backedUp = (list: { entry: Entry }[] | null) => list?.map((b) => b.entry.days[0].netWeight) ?? null;
+
+  it('keeps one dated copy per save, as it was at that save, under entryBackup', async () => {
+    const { entries, kv, clock } = makeStore();
+    expect(await entries.getEntryBackups()).toBeNull();
+    const entry = makeEntry(1, 10, { weight: 1 });
+    for (const weight of [1, 2, 3]) {
+      entry.days[0].netWeight = weight;
+      await entries.backupEntry(entry);
+      clock.advance(1000);
+    }
+    const log = stored(kv, ENTRY_BACKUP_KEY) as { date: string; entry: Row }[];
+    expect(log.map((b) => b.date)).toEqual([
+      '2024-05-04T12:00:00.000Z',
+      '2024-05-04T12:00:01.000Z',
+      '2024-05-04T12:00:02.000Z',
+    ]);
+    expect(log[2].entry).toEqual(JSON.parse(JSON.stringify(entry)));
+    expect(backedUp(await entries.getEntryBackups())).toEqual([1, 2, 3]);
+  });
+
+  it('moves full parts to numbered keys, reads them back in order, and clears them all', async () => {
+    const { entries, kv } = makeStore({ backupSegmentSize: 2 });
+    for (let weight = 1; weight <= 5; weight++) await entries.backupEntry(makeEntry(1, 10, { weight }));
+    expect(backedUp(stored(kv, entryBackupSegmentKey(1)) as never)).toEqual([1, 2]);
+    expect(backedUp(stored(kv, entryBackupSegmentKey(2)) as never)).toEqual([3, 4]);
+    expect(backedUp(stored(kv, ENTRY_BACKUP_KEY) as never)).toEqual([5]);
+    expect(backedUp(await entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
+    expect(kv.peek('storageKeys')).toBeUndefined();
+
+    await entries.clearEntryBackups();
+    expect(Object.keys(kv.dump())).toEqual([]);
+    expect(await entries.getEntryBackups()).toBeNull();
+    await entries.backupEntry(makeEntry(1, 10, { weight: 6 }));
+    expect(backedUp(await entries.getEntryBackups())).toEqual([6]);
+  });
+
+  it('finds the parts of an earlier run, and neither loses nor repeats saves after an interrupted move', async () => {
+    const { entries, kv } = makeStore({ backupSegmentSize: 2 });
+    for (let weight = 1; weight <= 4; weight++) await entries.backupEntry(makeEntry(1, 10, { weight }));
+    // The next save's move of [3, 4] is written, but writing the fresh log fails.
+    kv.failNext('set', ENTRY_BACKUP_KEY);
+    await expect(entries.backupEntry(makeEntry(1, 10, { weight: 5 }))).rejects.toThrow(`"${ENTRY_BACKUP_KEY}"`);
+    expect(kv.peek(entryBackupSegmentKey(2))).toBe(kv.peek(ENTRY_BACKUP_KEY));
+
+    const nextRun = makeStore({ backupSegmentSize: 2, kv });
+    expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4]);
+    await nextRun.entries.backupEntry(makeEntry(1, 10, { weight: 5 }));
+    expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
+    expect(kv.peek(entryBackupSegmentKey(3))).toBeUndefined();
+  });
+
+  it('fails naming the key when a part is not valid JSON, and writes nothing over it', async () => {
+    const { entries, kv } = makeStore({ backupSegmentSize: 2 });
+    await kv.set(ENTRY_BACKUP_KEY, '[{"date"');
+    await expect(entries.backupEntry(makeEntry(1, 10))).rejects.toThrow(`"${ENTRY_BACKUP_KEY}" is not valid JSON`);
+    expect(kv.peek(ENTRY_BACKUP_KEY)).toBe('[{"date"');
+
+    await kv.set(ENTRY_BACKUP_KEY, '[]');
+    await kv.set(entryBackupSegmentKey(1), 'oops');
+    await expect(entries.getEntryBackups()).rejects.toThrow(`"${entryBackupSegmentKey(1)}"`);
+  });
+});

@@ -1,0 +1,246 @@
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { Log } from '../platform/log';
+import { Entry } from '../models/entry';
+import type { ServerRecord } from '../models/record-fields';
+import { ArrayUtils } from './array-utils';
+import type { Events } from './events';
+import { RecordCache } from './record-cache';
+import { SerialQueue } from './serial-queue';
+import { notAList, parseJson, storeFailure, type StorageUtils } from './storage-utils';
+
+/** The entry backup log: its newest part, and the key name its older parts are numbered after. */
+export const ENTRY_BACKUP_KEY = 'entryBackup';
+/** How many saves `entryBackup` holds before they move to the next numbered part. */
+export const ENTRY_BACKUP_SEGMENT_SIZE = 500;
+
+/** The key of the log's part number `n` (1 is the oldest). */
+export function entryBackupSegmentKey(n: number): string {
+  return `${ENTRY_BACKUP_KEY}.${n}`;
+}
+
+/** One element of the entry backup log: the entry as the editor saved it, and when. */
+export interface EntryBackup {
+  date: string;
+  entry: Entry;
+}
+
+export interface EntryProviderOptions {
+  /** Saves per part of the backup log; see `backupEntry`. */
+  backupSegmentSize?: number;
+}
+
+/** Every read and write of entries (the mutable list `entry`, the cache list `entryCache`) and the entry backup log. */
+export class EntryProvider extends RecordCache<Entry> {
+  private readonly backupQueue = new SerialQueue();
+  private readonly segmentSize: number;
+  /** How many numbered parts the backup log has; null until looked up in this run or after a failure. */
+  private knownSegments: number | null = null;
+
+  constructor(
+    storage: StorageUtils,
+    events: Events,
+    log: Log,
+    private readonly kv: KeyValueStore,
+    private readonly clock: Clock,
+    options: EntryProviderOptions = {},
+  ) {
+    super(storage, events, log, {
+      mutableKind: 'entry',
+      cacheKind: 'entryCache',
+      idField: 'entryId',
+      oldIdField: 'oldEntryId',
+      savedTopic: 'storage:save:entries',
+      deletingCachedLine: 'sync: Deleting cached entries: ',
+      fromServer: (obj) => Entry.fromServer(obj),
+      mergeAppToServer: (from, into) => Entry.mergeAppToServer(from, into),
+    });
+    this.segmentSize = options.backupSegmentSize ?? ENTRY_BACKUP_SEGMENT_SIZE;
+    if (!Number.isInteger(this.segmentSize) || this.segmentSize < 1) {
+      throw new Error(`EntryProvider: backupSegmentSize must be a whole number of 1 or more, not ${this.segmentSize}`);
+    }
+  }
+
+  addEntry(entry: Entry): Promise<Entry> {
+    return this.addLocal(entry);
+  }
+
+  /** Stores the entries as locally modified, each replacing the mutable copy with its id or appended. */
+  addEntries(entries: readonly Entry[]): Promise<void> {
+    return this.addLocalList(entries);
+  }
+
+  /** The same as `addEntries`; the other records of the mutable list stay as they are. */
+  saveEntries(entries: readonly Entry[]): Promise<void> {
+    return this.addLocalList(entries);
+  }
+
+  addUnmodifiedEntries(entries: readonly Entry[]): Promise<void> {
+    return this.addUnmodified(entries);
+  }
+
+  /** The tournament's entries: its mutable ones, then its cached ones not among them; marked ones left out. */
+  getEntries(tournamentId: number): Promise<Entry[]> {
+    return this.byParent('tournamentId', tournamentId);
+  }
+
+  getAllEntries(): Promise<Entry[]> {
+    return this.combined();
+  }
+
+  /**
+   * The entries of one tournament exactly as `getAllEntries` has them (the combined view of all entries,
+   * then narrowed to the tournament), without copying the entries of every other tournament.
+   */
+  getAllEntriesOf(tournamentId: number | undefined): Promise<Entry[]> {
+    const wanted = ArrayUtils.idKey(tournamentId);
+    return this.combined(undefined, (entry) => ArrayUtils.idKey(entry.tournamentId) === wanted);
+  }
+
+  getMutableEntryList(): Promise<Entry[]> {
+    return this.mutableList();
+  }
+
+  getCachedEntryList(): Promise<Entry[]> {
+    return this.cachedList();
+  }
+
+  /** Marks the entry in both entry lists. */
+  deleteEntry(entryId: number): Promise<void> {
+    return this.storage.markEntityForDelete(
+      [entryId],
+      'entry',
+      'entryCache',
+      'entryId',
+      false,
+      'entry',
+      'entryCache',
+      'entryId',
+    );
+  }
+
+  deleteCachedEntries(ids: readonly number[]): Promise<void> {
+    return this.deleteCached(ids);
+  }
+
+  saveCachedEntries(serverRecords: readonly ServerRecord[], runList: readonly Entry[]): Promise<void> {
+    return this.saveCached(serverRecords, runList);
+  }
+
+  // ----- the entry backup log -----
+  //
+  // The log keeps every save until a logout or reset clears it, so a single value holding all of it would
+  // be rewritten, ever larger, on every save, and would in the end exceed what the device's database takes
+  // in one value. So the log is cut into parts of `segmentSize` saves: `entryBackup` holds the newest saves
+  // (a JSON array of {date, entry}, oldest first), and when it is full its text moves unchanged to the next
+  // numbered key, `entryBackup.1`, `entryBackup.2`, ..., before the new save starts a fresh `entryBackup`.
+  // The parts are numbered oldest first without gaps and, like `entryBackup`, are written straight into the
+  // key-value store (not registered, not per user). A save rewrites at most `segmentSize` elements, however
+  // long the log grows. Readers put the parts and then `entryBackup` together; `clearEntryBackups` removes
+  // them all. The backup log runs its operations one at a time, in call order, like the entity store.
+
+  /** Appends a dated copy of `entry` to the backup log. */
+  backupEntry(entry: Entry): Promise<void> {
+    return this.runOnLog(async () => {
+      const text = await this.read(ENTRY_BACKUP_KEY);
+      const newest = text === null ? [] : parseLog(ENTRY_BACKUP_KEY, text);
+      const element = { date: this.clock.now().toISOString(), entry };
+      if (newest.length < this.segmentSize) {
+        await this.write(ENTRY_BACKUP_KEY, JSON.stringify([...newest, element]));
+        return;
+      }
+      await this.moveToNextSegment(text as string);
+      await this.write(ENTRY_BACKUP_KEY, JSON.stringify([element]));
+    });
+  }
+
+  /** The whole log, oldest first, across its parts; null when there is no log. */
+  getEntryBackups(): Promise<EntryBackup[] | null> {
+    return this.runOnLog(async () => {
+      const segments = await this.segmentCount();
+      const keys = Array.from({ length: segments }, (_, i) => entryBackupSegmentKey(i + 1));
+      const texts = await Promise.all(keys.map((key) => this.read(key)));
+      const newest = await this.read(ENTRY_BACKUP_KEY);
+      if (segments === 0 && newest === null) return null;
+      const log: EntryBackup[] = [];
+      texts.forEach((text, i) => {
+        if (text !== null) for (const element of parseLog(keys[i], text)) log.push(element);
+      });
+      // After a move interrupted before the fresh `entryBackup` was written, both hold the same saves.
+      if (newest !== null && newest !== texts[texts.length - 1]) {
+        for (const element of parseLog(ENTRY_BACKUP_KEY, newest)) log.push(element);
+      }
+      return log;
+    });
+  }
+
+  /** Removes the log, all its parts (newest first, so that an interrupted clear leaves no gap). */
+  clearEntryBackups(): Promise<void> {
+    return this.runOnLog(async () => {
+      for (let n = await this.segmentCount(); n >= 1; n--) await this.erase(entryBackupSegmentKey(n));
+      await this.erase(ENTRY_BACKUP_KEY);
+      this.knownSegments = 0;
+    });
+  }
+
+  private async moveToNextSegment(fullText: string): Promise<void> {
+    const segments = await this.segmentCount();
+    // A move interrupted after its part was written has left that part equal to `entryBackup`: not again.
+    const alreadyMoved = segments > 0 && (await this.read(entryBackupSegmentKey(segments))) === fullText;
+    if (!alreadyMoved) {
+      await this.write(entryBackupSegmentKey(segments + 1), fullText);
+      this.knownSegments = segments + 1;
+    }
+  }
+
+  private async segmentCount(): Promise<number> {
+    if (this.knownSegments === null) {
+      let n = 0;
+      while ((await this.read(entryBackupSegmentKey(n + 1))) !== null) n++;
+      this.knownSegments = n;
+    }
+    return this.knownSegments;
+  }
+
+  /** Runs a log operation in turn; after a failure the count of parts is looked up again. */
+  private runOnLog<T>(operation: () => Promise<T>): Promise<T> {
+    return this.backupQueue.run(async () => {
+      try {
+        return await operation();
+      } catch (error) {
+        this.knownSegments = null;
+        throw error;
+      }
+    });
+  }
+
+  private async read(key: string): Promise<string | null> {
+    try {
+      return await this.kv.get(key);
+    } catch (error) {
+      throw storeFailure('reading', key, error);
+    }
+  }
+
+  private async write(key: string, text: string): Promise<void> {
+    try {
+      await this.kv.set(key, text);
+    } catch (error) {
+      throw storeFailure('writing', key, error);
+    }
+  }
+
+  private async erase(key: string): Promise<void> {
+    try {
+      await this.kv.remove(key);
+    } catch (error) {
+      throw storeFailure('removing', key, error);
+    }
+  }
+}
+
+function parseLog(key: string, text: string): EntryBackup[] {
+  const log = parseJson(key, text);
+  if (!Array.isArray(log)) throw notAList(key);
+  return log as EntryBackup[];
+}

@@ -1,0 +1,629 @@
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { describeError, type Log } from '../platform/log';
+import { ArrayUtils } from './array-utils';
+import { SerialQueue } from './serial-queue';
+import type { UserIdSource } from './user-id-source';
+
+/** A record as the store keeps it: a JSON object. */
+export type StoredRecord = Record<string, unknown>;
+
+/** A read filter; it sees the store's own copy of each record and must not change it. */
+export type RecordFilter<T> = (record: Readonly<T>) => boolean;
+
+/** The key registry: every key written through `set` and not since removed through `remove`. */
+export const STORAGE_KEYS = 'storageKeys';
+/** The list of store snapshots (not registered, so a snapshot never holds older snapshots). */
+export const BACKUP_KEY = 'backup';
+/** The mutable kinds, emptied by a logout or a reset, in the order they are emptied. */
+export const MUTABLE_KINDS = ['series', 'tournament', 'entry'] as const;
+
+export interface BackupInfo {
+  date: string;
+}
+
+/** A store snapshot: its time, then one member per registered key that had a value, holding the parsed value. */
+export type Snapshot = { date: string } & Record<string, unknown>;
+
+/** A failure of the store: a stored value that cannot be read, or a key-value store call that failed. */
+export class StorageError extends Error {
+  constructor(
+    message: string,
+    readonly key: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'StorageError';
+  }
+}
+
+export interface StorageUtilsOptions {
+  /**
+   * Keep a parsed copy of every list read or written, so that reads don't parse the stored text again.
+   * The stored bytes are the same either way; default on.
+   */
+  keepParsedLists?: boolean;
+}
+
+/** The text form of a user id in storage keys: the digits, "-1", or "null" when no user record is stored. */
+export function userIdText(userId: number | null): string {
+  return userId === null ? 'null' : String(userId);
+}
+
+/** Whether a record's id field holds an id (present and not 0); otherwise the store hands out a new one. */
+export function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && ArrayUtils.idKey(id) !== 0;
+}
+
+/** A copy of a JSON value (objects, arrays, texts, numbers, booleans, null), made without a text round trip. */
+export function cloneJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const items = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) items[i] = cloneJson(value[i] as unknown);
+    return items as T;
+  }
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const name in copy) {
+    const member = copy[name];
+    if (typeof member === 'object' && member !== null) copy[name] = cloneJson(member);
+  }
+  return copy as T;
+}
+
+/**
+ * The one gateway through which records reach the key-value store: one JSON array per record kind and
+ * user under "<kind>.<user id>", a registry of the keys it writes, local ids, and the list operations the
+ * record caches and the sync build on; also the store snapshots.
+ *
+ * Every operation runs alone, in call order (a promise chain), and completes when its last write is done;
+ * a failing operation fails only its own caller. List keys are taken from the user id at the moment an
+ * operation is called.
+ *
+ * With `keepParsedLists` the store keeps the parsed form of each list it has read or written. That copy
+ * is never handed out (reads give copies of its records) and never changed in place: an operation builds
+ * the new list aside and installs it only once its write is done; a failed write drops the copy, so the
+ * next read parses what the key-value store really holds. Records given by callers enter it as JSON
+ * copies, so later changes to the caller's objects don't leak in. This assumes that these keys are written
+ * only through this store (one instance per app).
+ */
+export class StorageUtils {
+  private readonly queue = new SerialQueue();
+  private readonly parsed = new Map<string, readonly unknown[]>();
+  private readonly keepParsed: boolean;
+  /** The last id handed out in this run; ids of one run are unique and increasing. */
+  private previous = 0;
+
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly userIds: UserIdSource,
+    private readonly clock: Clock,
+    private readonly log: Log,
+    options: StorageUtilsOptions = {},
+  ) {
+    this.keepParsed = options.keepParsedLists ?? true;
+  }
+
+  // ----- keyed text values -----
+
+  get(key: string): Promise<string | null> {
+    return this.queue.run(() => this.kvGet(key));
+  }
+
+  /** Registers `key` (when it is not yet) and stores `text` under it. */
+  set(key: string, text: string): Promise<void> {
+    return this.queue.run(async () => {
+      this.parsed.delete(key);
+      await this.register(key);
+      await this.kvSet(key, text);
+    });
+  }
+
+  /** Takes `key` out of the registry (its last occurrence, when there is one) and removes its value. */
+  remove(key: string): Promise<void> {
+    return this.queue.run(async () => {
+      this.parsed.delete(key);
+      const registry = await this.readRegistry();
+      const index = registry.lastIndexOf(key);
+      if (index >= 0) await this.writeArray(STORAGE_KEYS, registry.toSpliced(index, 1), false);
+      await this.kvRemove(key);
+    });
+  }
+
+  /** The list key of `kind` for the user of this moment, e.g. "series.42", "series.-1", "series.null". */
+  getKey(kind: string): string {
+    return `${kind}.${userIdText(this.userIds.getUserId())}`;
+  }
+
+  /** A new local id: the whole seconds since the epoch, raised past every id already handed out in this run. */
+  uniqueNumber(): number {
+    let id = Math.floor(this.clock.now().getTime() / 1000);
+    if (id <= this.previous) {
+      this.previous += 1;
+      id = this.previous;
+    } else {
+      this.previous = id;
+    }
+    this.log.info('returning new number: ' + id);
+    return id;
+  }
+
+  // ----- record lists -----
+
+  /** Every record of the kind's list, marked ones included, in stored order; `where` narrows it. */
+  getEntityList<T extends object = StoredRecord>(kind: string, where?: RecordFilter<T>): Promise<T[]> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = (await this.readList(key)) as readonly T[];
+      return this.handOut(where ? list.filter(where) : list);
+    });
+  }
+
+  /**
+   * The combined view of a kind: the mutable list's records, then the cache list's records whose id is
+   * not among them, then without records marked for deletion. With `where`, both lists are narrowed first
+   * (so a cached record is hidden only by a mutable copy that passes `where` too); with `narrow`, the
+   * combined view is narrowed afterwards (the same records as filtering the whole view, but only those
+   * are copied). Both lists are read in one operation, so no write falls between the two reads.
+   */
+  getCombinedEntityList<T extends object = StoredRecord>(
+    kind: string,
+    cacheKind: string,
+    idField: keyof T & string,
+    where?: RecordFilter<T>,
+    narrow?: RecordFilter<T>,
+  ): Promise<T[]> {
+    const mutableKey = this.getKey(kind);
+    const cacheKey = this.getKey(cacheKind);
+    return this.queue.run(async () => {
+      let mutable = (await this.readList(mutableKey)) as readonly T[];
+      let cached = (await this.readList(cacheKey)) as readonly T[];
+      if (where) {
+        mutable = mutable.filter(where);
+        cached = cached.filter(where);
+      }
+      const combined = ArrayUtils.concatIfNotFound(mutable, cached, idField);
+      return this.handOut(combined.filter((record) => !isMarked(record) && (!narrow || narrow(record))));
+    });
+  }
+
+  /**
+   * Stores `record` into the kind's list: a record with an id replaces the first stored record with that
+   * id, or is appended; one without gets a new id. Sets `modified`. Gives the same object, with its id.
+   */
+  addEntity<T extends object>(record: T, kind: string, idField: keyof T & string): Promise<T> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = await this.readList(key);
+      const next = list.slice();
+      const fields = record as StoredRecord;
+      if (hasId(fields[idField])) {
+        const wanted = ArrayUtils.idKey(fields[idField]);
+        const index = next.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+        if (index >= 0) next.splice(index, 1);
+      } else {
+        fields[idField] = this.uniqueNumber();
+      }
+      fields['modified'] = this.timestamp();
+      next.push(this.adopt(fields));
+      await this.writeArray(key, next, true);
+      return record;
+    });
+  }
+
+  /**
+   * `addEntity` of each record in order, with one read and one write; each record replaces the last
+   * stored record with its id (the list searched from the end), and the records end the list in order.
+   */
+  addEntities<T extends object>(records: readonly T[], kind: string, idField: keyof T & string): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = await this.readList(key);
+      const next: (StoredRecord | undefined)[] = list.slice();
+      // Where each id sits, in list order; the last position of an id is the copy a new record replaces.
+      const positions = new Map<number | string, number[]>();
+      const at = (id: unknown): number[] => {
+        const idKey = ArrayUtils.idKey(id);
+        let found = positions.get(idKey);
+        if (!found) positions.set(idKey, (found = []));
+        return found;
+      };
+      next.forEach((stored, index) => at(stored?.[idField]).push(index));
+      for (const record of records) {
+        const fields = record as StoredRecord;
+        if (hasId(fields[idField])) {
+          const replaced = at(fields[idField]).pop();
+          if (replaced !== undefined) next[replaced] = undefined;
+        } else {
+          fields[idField] = this.uniqueNumber();
+        }
+        fields['modified'] = this.timestamp();
+        at(fields[idField]).push(next.length);
+        next.push(this.adopt(fields));
+      }
+      await this.writeArray(
+        key,
+        next.filter((stored) => stored !== undefined),
+        true,
+      );
+    });
+  }
+
+  /** Removes every record whose id is one of `ids`, and writes the list. */
+  deleteEntities(ids: readonly unknown[], kind: string, idField: string): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const wanted = new Set(ids.map(ArrayUtils.idKey));
+      const list = await this.readList(key);
+      await this.writeArray(
+        key,
+        list.filter((stored) => !wanted.has(ArrayUtils.idKey(stored[idField]))),
+        true,
+      );
+    });
+  }
+
+  /** Writes an empty list under the kind's key; the key stays registered. */
+  deleteAll(kind: string): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(() => this.writeArray(key, [], true));
+  }
+
+  /** Empties the mutable series, tournament and entry lists, in that order. */
+  resetMutableStorage(): Promise<void> {
+    const keys = MUTABLE_KINDS.map((kind) => this.getKey(kind));
+    return this.queue.run(async () => {
+      for (const key of keys) await this.writeArray(key, [], true);
+    });
+  }
+
+  /**
+   * Marks for deletion, in the mutable list `kind` and the cache list `cacheKind`, every record whose
+   * `field` equals one of `ids`; with `cascade`, then the records of `childKind` and `childCacheKind` whose
+   * `linkField` equals the `linkField` of a marked record. A list is written only when something in it
+   * was marked. The child step belongs to the same operation.
+   */
+  markEntityForDelete(
+    ids: readonly unknown[],
+    kind: string,
+    cacheKind: string,
+    field: string,
+    cascade: boolean,
+    childKind: string,
+    childCacheKind: string,
+    linkField: string,
+  ): Promise<void> {
+    const keys = [kind, cacheKind, childKind, childCacheKind].map((k) => this.getKey(k));
+    return this.queue.run(async () => {
+      const childIds = await this.markIn(ids, kind, keys[0], keys[1], field, cascade ? linkField : null);
+      if (childIds.length > 0) await this.markIn(childIds, childKind, keys[2], keys[3], linkField, null);
+    });
+  }
+
+  /** Removes, in place, the records marked for deletion; gives the same list. */
+  removeDeleted<T extends object>(list: T[]): T[] {
+    let kept = 0;
+    for (const record of list) if (!isMarked(record)) list[kept++] = record;
+    list.length = kept;
+    return list;
+  }
+
+  /** A copy of the first record with that id, or null. */
+  getEntity<T extends object = StoredRecord>(id: unknown, kind: string, idField: string): Promise<T | null> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const wanted = ArrayUtils.idKey(id);
+      const found = (await this.readList(key)).find((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+      return found ? (cloneJson(found) as T) : null;
+    });
+  }
+
+  /** Removes the first record with that id and gives it; null, and nothing written, when there is none. */
+  deleteEntity<T extends object = StoredRecord>(id: unknown, kind: string, idField: string): Promise<T | null> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const wanted = ArrayUtils.idKey(id);
+      const list = await this.readList(key);
+      const index = list.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+      if (index < 0) return null;
+      await this.writeArray(key, list.toSpliced(index, 1), true);
+      return cloneJson(list[index]) as T;
+    });
+  }
+
+  /** The list becomes `records` followed by the stored records. */
+  appendEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = await this.readList(key);
+      await this.writeArray(key, [...records.map((r) => this.adopt(r as StoredRecord)), ...list], true);
+    });
+  }
+
+  /** Sets `modified` on every record; the list becomes exactly `records`. */
+  replaceEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      for (const record of records) (record as StoredRecord)['modified'] = this.timestamp();
+      await this.writeArray(
+        key,
+        records.map((r) => this.adopt(r as StoredRecord)),
+        true,
+      );
+    });
+  }
+
+  /** How many records of the kind's list are not marked for deletion. */
+  getNumberOfEntities(kind: string): Promise<number> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => (await this.readList(key)).filter((stored) => !isMarked(stored)).length);
+  }
+
+  // ----- store snapshots -----
+
+  /** A snapshot of every registered key that has a value (not stored). */
+  makeBackup(): Promise<Snapshot> {
+    return this.queue.run(() => this.snapshot());
+  }
+
+  /** Makes a snapshot and appends it to the snapshot list. */
+  executeBackup(): Promise<void> {
+    return this.queue.run(async () => {
+      const snapshot = await this.snapshot();
+      const snapshots = await this.readSnapshots(false);
+      await this.kvSet(BACKUP_KEY, JSON.stringify([...snapshots, snapshot]));
+    });
+  }
+
+  /** The snapshot list, oldest first; empty when there is none. */
+  getBackups(): Promise<Snapshot[]> {
+    return this.queue.run(() => this.readSnapshots(true));
+  }
+
+  getBackupInfo(): Promise<BackupInfo[]> {
+    return this.queue.run(async () => (await this.readSnapshots(true)).map((snapshot) => ({ date: snapshot.date })));
+  }
+
+  clearBackups(): Promise<void> {
+    return this.queue.run(() => this.kvRemove(BACKUP_KEY));
+  }
+
+  /** Writes back the first snapshot with the date of `info`; nothing changes when no snapshot has it. */
+  restoreBackup(info: BackupInfo): Promise<void> {
+    return this.queue.run(async () => {
+      const snapshot = (await this.readSnapshots(true)).find((s) => s.date === info.date);
+      if (snapshot) await this.writeBack(snapshot, false);
+    });
+  }
+
+  /** Makes a fresh snapshot and writes it back at once; the store ends as it was. */
+  testBackup(): Promise<void> {
+    return this.queue.run(async () => this.writeBack(await this.snapshot(), true));
+  }
+
+  // ----- inside operations -----
+
+  private async snapshot(): Promise<Snapshot> {
+    const keys = await this.readRegistry();
+    this.log.info('storageKeys');
+    this.log.info(JSON.stringify(keys));
+    const values = await Promise.all(keys.map((key) => this.kvGet(key)));
+    const snapshot: Snapshot = { date: this.timestamp() };
+    keys.forEach((key, index) => {
+      const text = values[index];
+      // A registered key named "date" would hide the snapshot's own time; the snapshot's time wins.
+      if (text === null || text === '' || key === 'date') return;
+      // Defined, not assigned, so that no key name can reach the object's prototype.
+      Object.defineProperty(snapshot, key, {
+        value: parseJson(key, text),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    });
+    this.log.info('Backup Created');
+    this.log.info(JSON.stringify(snapshot));
+    return snapshot;
+  }
+
+  private async readSnapshots(logIt: boolean): Promise<Snapshot[]> {
+    const text = await this.kvGet(BACKUP_KEY);
+    if (text === null || text === '') return [];
+    if (logIt) {
+      this.log.info('got backups');
+      this.log.info(text);
+    }
+    const snapshots = parseJson(BACKUP_KEY, text);
+    if (!Array.isArray(snapshots)) throw notAList(BACKUP_KEY);
+    return snapshots as Snapshot[];
+  }
+
+  /**
+   * Removes every key of the snapshot, then writes each back with the registry as the snapshot's key list.
+   * The snapshot's `date` is its time, not a key: writing it back would create a key "date" and register it,
+   * and every later snapshot would then take that old time as its own; so it is skipped.
+   */
+  private async writeBack(snapshot: Snapshot, logSets: boolean): Promise<void> {
+    const names = Object.keys(snapshot).filter((name) => name !== 'date');
+    this.parsed.clear();
+    try {
+      await settleAll(
+        names.map((name) => {
+          this.log.info('Clearing ' + name);
+          return this.kvRemove(name);
+        }),
+      );
+      await settleAll([
+        ...names.map((name) => {
+          if (logSets) this.log.info('setting ' + name);
+          return this.kvSet(name, JSON.stringify(snapshot[name]));
+        }),
+        this.kvSet(STORAGE_KEYS, JSON.stringify(names)),
+      ]);
+    } finally {
+      this.parsed.clear();
+    }
+  }
+
+  /** Marks in one mutable list and its cache list; gives the link values of the marked records for a cascade. */
+  private async markIn(
+    ids: readonly unknown[],
+    kind: string,
+    mutableKey: string,
+    cacheKey: string,
+    field: string,
+    linkField: string | null,
+  ): Promise<unknown[]> {
+    const mutable = await this.readList(mutableKey);
+    const cached = await this.readList(cacheKey);
+    const wanted = new Set(ids.map(ArrayUtils.idKey));
+    const childIds: unknown[] = [];
+    const mark = (list: readonly StoredRecord[]): { next: StoredRecord[]; count: number } => {
+      let count = 0;
+      const next = list.map((stored) => {
+        if (!wanted.has(ArrayUtils.idKey(stored[field]))) return stored;
+        count += 1;
+        const link = linkField === null ? undefined : stored[linkField];
+        if (link !== undefined && link !== null) childIds.push(link);
+        return { ...stored, markedForDelete: true };
+      });
+      return { next, count };
+    };
+    const inMutable = mark(mutable);
+    this.log.info(`storage-utils: ${inMutable.count} mutable ${kind} entities marked for deletion`);
+    const inCache = mark(cached);
+    this.log.info(`storage-utils: ${inCache.count} cached ${kind} entities marked for deletion`);
+    if (inMutable.count > 0) await this.writeArray(mutableKey, inMutable.next, true);
+    if (inCache.count > 0) await this.writeArray(cacheKey, inCache.next, true);
+    return childIds;
+  }
+
+  private async register(key: string): Promise<void> {
+    const registry = await this.readRegistry();
+    if (!registry.includes(key)) await this.writeArray(STORAGE_KEYS, [...registry, key], false);
+  }
+
+  private async readRegistry(): Promise<string[]> {
+    return (await this.readArray(STORAGE_KEYS)) as string[];
+  }
+
+  /** A record list; the store's own copy when it keeps one, so it must not be changed. */
+  private async readList(key: string): Promise<readonly StoredRecord[]> {
+    const held = this.parsed.get(key);
+    if (held) return held as readonly StoredRecord[];
+    const list = await this.readArray(key);
+    if (!list.every((stored) => typeof stored === 'object' && stored !== null && !Array.isArray(stored))) {
+      this.parsed.delete(key);
+      throw new StorageError(
+        `storage-utils: the list stored under "${key}" holds an element that is not a record; nothing was ` +
+          'written over it. Check the stored value or restore it from a backup.',
+        key,
+      );
+    }
+    return list as readonly StoredRecord[];
+  }
+
+  private async readArray(key: string): Promise<readonly unknown[]> {
+    const held = this.parsed.get(key);
+    if (held) return held;
+    const text = await this.kvGet(key);
+    const list = text === null ? [] : parseJson(key, text);
+    if (!Array.isArray(list)) throw notAList(key);
+    if (this.keepParsed) this.parsed.set(key, list);
+    return list;
+  }
+
+  /** Writes a list (registering its key when asked); the parsed copy follows only a write that succeeded. */
+  private async writeArray(key: string, list: readonly unknown[], register: boolean): Promise<void> {
+    const text = JSON.stringify(list);
+    this.parsed.delete(key);
+    if (register) await this.register(key);
+    await this.kvSet(key, text);
+    if (this.keepParsed) this.parsed.set(key, list);
+  }
+
+  /**
+   * A caller's record as it enters the list. Without a parsed copy the list is written and dropped, so the
+   * object itself serves; with one, the record's JSON form is kept, which serializes to the same text.
+   */
+  private adopt(record: StoredRecord): StoredRecord {
+    return this.keepParsed ? (JSON.parse(JSON.stringify(record)) as StoredRecord) : record;
+  }
+
+  /** Records for a caller, who may change them: copies when they are the store's own. */
+  private handOut<T>(records: readonly T[]): T[] {
+    return this.keepParsed ? records.map(cloneJson) : records.slice();
+  }
+
+  private timestamp(): string {
+    return this.clock.now().toISOString();
+  }
+
+  private async kvGet(key: string): Promise<string | null> {
+    try {
+      return await this.kv.get(key);
+    } catch (error) {
+      throw storeFailure('reading', key, error);
+    }
+  }
+
+  private async kvSet(key: string, text: string): Promise<void> {
+    try {
+      await this.kv.set(key, text);
+    } catch (error) {
+      throw storeFailure('writing', key, error);
+    }
+  }
+
+  private async kvRemove(key: string): Promise<void> {
+    try {
+      await this.kv.remove(key);
+    } catch (error) {
+      throw storeFailure('removing', key, error);
+    }
+  }
+}
+
+function isMarked(record: object): boolean {
+  return (record as StoredRecord)['markedForDelete'] === true;
+}
+
+/** The value parsed from its stored text; fails naming the key when the text is not valid JSON. */
+export function parseJson(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new StorageError(
+      `storage-utils: the value stored under "${key}" is not valid JSON (${describeError(error)}); the ` +
+        'operation stopped and nothing was written over it. Check the stored value or restore it from a backup.',
+      key,
+      { cause: error },
+    );
+  }
+}
+
+export function notAList(key: string): StorageError {
+  return new StorageError(
+    `storage-utils: the value stored under "${key}" is not a JSON array; the operation stopped and nothing ` +
+      'was written over it. Check the stored value or restore it from a backup.',
+    key,
+  );
+}
+
+/** A failed key-value store call as a `StorageError` naming the key (a `StorageError` passes as it is). */
+export function storeFailure(doing: string, key: string, error: unknown): StorageError {
+  if (error instanceof StorageError) return error;
+  return new StorageError(
+    `storage-utils: ${doing} "${key}" in the key-value store failed (${describeError(error)}); check that the ` +
+      'device has free storage and that the database is open.',
+    key,
+    { cause: error },
+  );
+}
+
+/** Waits for every call to settle (so none is still running afterwards), then fails with the first failure. */
+async function settleAll(calls: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(calls);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+}

@@ -1,0 +1,32 @@
+import { Entry } from '../models/entry';
+import { TournamentType } from '../models/enums';
+import type { Tournament } from '../models/tournament';
+import type { EntryProvider } from '../providers/entry-provider';
+import { scoreEntries } from './ranking';
+
+/**
+ * Re-ranks a tournament after `editedEntry` was saved (or marked deleted), and stores, as locally modified,
+ * the entries whose place changed, with their days fitted to the tournament's length. `oldCoangler` is the
+ * entry's `coangler` flag when the editor opened it (false for a new entry): in a boater/co-angler
+ * tournament an entry that changed sides re-ranks the side it left too. Gives the entries stored; completes
+ * when they are stored (at once when no place changed). A failed load or store fails it, and the stored
+ * entries keep their places.
+ */
+export async function scoreTournament(
+  entryProvider: EntryProvider,
+  tournament: Tournament,
+  editedEntry: Entry,
+  oldCoangler: boolean,
+): Promise<Entry[]> {
+  // The combined view of all entries, as the ranking needs it (a deleted entry gone, the saved one in its
+  // new form), narrowed to this tournament: the ranking reads no other, so no other is copied.
+  const entries = await entryProvider.getAllEntriesOf(tournament.tournamentId);
+  const coangler = Boolean(editedEntry.coangler);
+  const sideChanged = tournament.tournamentType === TournamentType.coangler && coangler !== Boolean(oldCoangler);
+  const leftSide = sideChanged ? scoreEntries([], entries, tournament, !coangler) : [];
+  const changed = scoreEntries(leftSide, entries, tournament, coangler);
+  if (changed.length === 0) return changed;
+  for (const entry of changed) Entry.allocateDays(entry, tournament);
+  await entryProvider.addEntries(changed);
+  return changed;
+}
