@@ -1,0 +1,211 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
+import { MemoryLog } from '../platform/log';
+import { Events } from './events';
+import { Globals } from './globals';
+import { HttpError, HttpProvider, type FetchFunction } from './http-provider';
+import { LoginError, UserProvider, userIdOf, type LoginRecord } from './user-provider';
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-token-value';
+const PASSWORD = 'p4ss w0rd!';
+
+interface Sent {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** Answers each path with the status and body given for it; records what was sent. */
+function fakeWebsite(routes: Record<string, { status: number; body: unknown }>) {
+  const sent: Sent[] = [];
+  const fetchFn: FetchFunction = (input, init) => {
+    const path = input.replace(/^.*\/wp-json/, '');
+    sent.push({
+      method: init.method ?? 'GET',
+      path,
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body as string | undefined,
+    });
+    const route = routes[path];
+    if (!route) return Promise.resolve(new Response('{"code":"rest_no_route"}', { status: 404 }));
+    return Promise.resolve(new Response(JSON.stringify(route.body), { status: route.status }));
+  };
+  return { sent, fetchFn };
+}
+
+const loginRecord: LoginRecord = {
+  token: TOKEN,
+  user_email: 'ann@example.org',
+  user_nicename: 'ann',
+  user_display_name: 'Ann Angler',
+  user_id: '12',
+  user_level: 'Director',
+};
+
+const refused = {
+  status: 403,
+  body: {
+    code: '[jwt_auth] incorrect_password',
+    message: '<strong>Error</strong>: The password you entered for the username <strong>ann</strong> is incorrect.',
+    data: { status: 403 },
+  },
+};
+
+let store: MemoryKeyValueStore;
+let events: Events;
+let log: MemoryLog;
+let published: [string, unknown][];
+
+beforeEach(() => {
+  store = new MemoryKeyValueStore();
+  events = new Events();
+  log = new MemoryLog();
+  published = [];
+  for (const topic of ['user:userId', 'user:login']) events.subscribe(topic, (p) => published.push([topic, p]));
+});
+
+function setup(routes: Record<string, { status: number; body: unknown }>) {
+  const site = fakeWebsite(routes);
+  const http = new HttpProvider(new Globals({ baseUrl: 'http://site.test/' }), site.fetchFn);
+  const user = new UserProvider(http, store, events, log);
+  return { ...site, http, user };
+}
+
+function expectNoSecretLogged(): void {
+  for (const line of log.lines) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(PASSWORD);
+  }
+}
+
+describe('login', () => {
+  it('sends the name and password as typed, stores the reply whole and uses its token', async () => {
+    const { user, sent, http } = setup({ '/jwt-auth/v1/token': { status: 200, body: loginRecord } });
+    await store.setRecord('userInfo', { ...loginRecord, token: 'older', extra_member: 'gone after the next login' });
+
+    const record = await user.login(' Ann ', PASSWORD);
+
+    expect(record).toEqual(loginRecord);
+    expect(JSON.parse(sent[0]?.body ?? '')).toEqual({ username: ' Ann ', password: PASSWORD });
+    expect(await store.getRecord('userInfo')).toEqual(loginRecord);
+    expect(user.getUserId()).toBe(12);
+    expect(user.isLoggedIn()).toBe(true);
+    expect(http.headers['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(JSON.stringify(store.dump())).not.toContain(PASSWORD);
+    expectNoSecretLogged();
+  });
+
+  it('on refusal fails with the decoded body and clears a token stored by an earlier login', async () => {
+    const { user, http } = setup({ '/jwt-auth/v1/token': refused });
+    await store.setRecord('userInfo', loginRecord);
+    http.addHeader('Authorization', `Bearer ${TOKEN}`);
+
+    const error = await user.login('ann', PASSWORD).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(LoginError);
+    expect((error as LoginError).body).toEqual(refused.body);
+    expect((error as LoginError).message).not.toContain(PASSWORD);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the logout is started, not waited for
+    expect(await store.getRecord('userInfo')).toEqual({ ...loginRecord, token: null });
+    expect(user.isLoggedIn()).toBe(false);
+    expect(http.headers['Authorization']).toBeUndefined();
+    expectNoSecretLogged();
+  });
+
+  it.each([
+    ['a success reply without a token', { status: 200, body: { user_id: '12' } }, null],
+    ['a failure reply that is no JSON', { status: 502, body: undefined }, null],
+  ])('fails %s without storing anything', async (_name, route, body) => {
+    const { user } = setup({ '/jwt-auth/v1/token': route });
+    const error = await user.login('ann', PASSWORD).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoginError);
+    expect((error as LoginError).body).toEqual(body);
+    expect(await store.getRecord('userInfo')).toBeNull();
+    expect(user.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('checkTokenValid', () => {
+  it.each([
+    ['no stored record', null],
+    ['a record whose token a logout cleared', { ...loginRecord, token: null }],
+  ])('with %s reports "not logged in" and sends nothing', async (_name, stored) => {
+    const { user, sent } = setup({});
+    if (stored) await store.setRecord('userInfo', stored);
+    await user.checkTokenValid();
+    expect(published).toEqual([['user:login', 'not logged in']]);
+    expect(sent).toEqual([]);
+  });
+
+  it('validates the stored token with no body and logs in on success', async () => {
+    const { user, sent, http } = setup({
+      '/jwt-auth/v1/token/validate': { status: 200, body: { code: 'jwt_auth_valid_token', echo: TOKEN } },
+    });
+    await store.setRecord('userInfo', loginRecord);
+    await user.checkTokenValid();
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/jwt-auth/v1/token/validate', body: undefined });
+    expect(sent[0]?.headers['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(published).toEqual([['user:login', 'success']]);
+    expect(user.isLoggedIn()).toBe(true);
+    expect(http.headers['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(user.getUserId()).toBe(-1); // the user id is read by cacheUserId only
+    expect(log.lines.some((l) => l.startsWith('User Info currently is ') && l.includes('Ann Angler'))).toBe(true);
+    expectNoSecretLogged();
+  });
+
+  it('on refusal reports the failure, removes the header and keeps the stored token', async () => {
+    const { user, http } = setup({
+      '/jwt-auth/v1/token/validate': { status: 403, body: { code: 'jwt_auth_invalid_token' } },
+    });
+    await store.setRecord('userInfo', loginRecord);
+    await user.checkTokenValid();
+
+    expect(published).toHaveLength(1);
+    expect(published[0]?.[0]).toBe('user:login');
+    expect(published[0]?.[1]).toBeInstanceOf(HttpError);
+    expect((published[0]?.[1] as HttpError).status).toBe(403);
+    expect(user.isLoggedIn()).toBe(false);
+    expect(http.headers['Authorization']).toBeUndefined();
+    expect(await store.getRecord('userInfo')).toEqual(loginRecord);
+    expectNoSecretLogged();
+  });
+});
+
+describe('logout and the user id', () => {
+  it('keeps the record without token; the next cacheUserId gives the last user again', async () => {
+    const { user, http } = setup({ '/jwt-auth/v1/token': { status: 200, body: loginRecord } });
+    await user.login('ann', PASSWORD);
+    await user.logout();
+
+    expect(await store.getRecord('userInfo')).toEqual({ ...loginRecord, token: null });
+    expect(user.getUserId()).toBe(-1);
+    expect(user.isLoggedIn()).toBe(false);
+    expect(http.headers['Authorization']).toBeUndefined();
+    expect(await user.cacheUserId()).toBe(12);
+    expect(published).toEqual([['user:userId', 12]]);
+    expectNoSecretLogged();
+  });
+
+  it('starts at -1; with no stored record cacheUserId gives none and announces it', async () => {
+    const { user } = setup({});
+    expect(user.getUserId()).toBe(-1);
+    expect(await user.cacheUserId()).toBeNull();
+    expect(published).toEqual([['user:userId', null]]);
+    expect(await user.getUserDisplayName()).toBe('');
+  });
+
+  it.each([
+    ['12', 12],
+    ['0042', 42],
+    ['12abc', 12],
+    ['abc', null],
+    ['', null],
+    [12, 12],
+    [undefined, null],
+  ])('reads the user id %j as %j', (text, id) => {
+    expect(userIdOf(text)).toBe(id);
+  });
+});
