@@ -171,4 +171,24 @@ describe('tokens', () => {
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(reply.headers.get('date')).toBe(new Date(clock).toUTCString());
   });
+
+  it('answers cross-origin calls of the phone shell, exposing Date, without letting a preflight past the token', async () => {
+    const preflight = await fetch(`${site.url}/wp-json/tr/v1/entry`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
+    const probe = await rest(site, 'GET', '/wp/v2/posts');
+    expect(probe.headers.get('access-control-expose-headers')).toBe('Date');
+    const unauthorized = await rest(site, 'GET', '/tr/v1/entry?author_id=1');
+    expect(unauthorized.status).toBe(401);
+    expect(unauthorized.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });

@@ -154,6 +154,8 @@ describe('record POST', () => {
 
   it.each([
     ['entry', [{ ...fullEntry, day3_net_weight: -1 }]],
+    ['entry', [{ ...fullEntry, day3_net_weight: '-1' }]],
+    ['entry', [{ ...fullEntry, boat_number: 'twelve' }]],
     ['entry', [{ ...fullEntry, coangler: 1 }]],
     ['tournament', [{ title: 't', tournament_length: 5 }]],
     ['tournament', [{ title: 't', weight_format: 'grams' }]],
@@ -161,6 +163,12 @@ describe('record POST', () => {
     const reply = await rest(site, 'POST', `/tr/v1/${kind}`, { token: alice.token, body });
     expect(reply.status).toBe(400);
     expect(await pull(site, alice, kind)).toEqual([]);
+  });
+
+  it('keeps numeric text as the app typed it (a boat number, points, a weight)', async () => {
+    const typed = { ...fullEntry, boat_number: '12', points: '95', day1_net_weight: '12.5', day2_number_fish: '' };
+    const [id] = await post(site, alice.token, 'entry', [typed]);
+    expect(await pull(site, alice, 'entry')).toEqual([{ entry_id: id, ...typed }]);
   });
 });
 

@@ -19,9 +19,28 @@ const id = z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INT
 const optionalId = id.nullable().optional();
 const text = (max: number) => z.string().max(max).nullable().optional();
 const flag = z.boolean().nullable().optional();
-const count = z.number().int().min(0).nullable().optional();
-const amount = z.number().nullable().optional();
-const weight = z.number().min(0).nullable().optional();
+// The app keeps what the director typed: a boat number, points or a weight may arrive as numeric text
+// ("12.5", "" for nothing typed). Refusing it would fail the whole entry push on every run, so numeric
+// text is accepted and kept as posted; the pages read it as the number it spells.
+const numericText = (signed: boolean) =>
+  z
+    .string()
+    .max(40)
+    .regex(signed ? /^\s*([-+]?(\d+\.?\d*|\.\d+))?\s*$/ : /^\s*(\+?(\d+\.?\d*|\.\d+))?\s*$/, {
+      message: signed ? 'a number or numeric text' : 'a number of at least 0 or such numeric text',
+    });
+const count = z
+  .union([z.number().int().min(0), numericText(false)])
+  .nullable()
+  .optional();
+const amount = z
+  .union([z.number(), numericText(true)])
+  .nullable()
+  .optional();
+const weight = z
+  .union([z.number().min(0), numericText(false)])
+  .nullable()
+  .optional();
 const oneOf = <T extends readonly [string, ...string[]]>(values: T) => z.enum(values).nullable().optional();
 
 export const seriesSchema = z.object({

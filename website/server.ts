@@ -178,6 +178,23 @@ function buildApp(
     });
   }
 
+  // The phone shell's pages come from another origin than the website, so the REST routes answer
+  // cross-origin requests. They authenticate by bearer token only (no cookies), so any origin may call
+  // them; the app reads `Date` to choose its sync time, so that header is exposed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (restPath(request.url) === null) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Date');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
   // A bearer token is checked on every REST route; an invalid or expired one fails the request with
   // 403 wherever it is sent, the probe and the login included. No token leaves `user` null.
   app.addHook('onRequest', async (request, reply) => {
