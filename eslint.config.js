@@ -8,6 +8,11 @@ export default tseslint.config(
   ...tseslint.configs.strict,
   prettier,
   {
+    // The start script is plain JavaScript for Node (it runs before anything is installed).
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-extraneous-class': 'off',

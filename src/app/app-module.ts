@@ -1,0 +1,168 @@
+import {
+  ErrorHandler,
+  NgModule,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { resolveBaseUrl } from '../environments/build-settings';
+import { AppInfo, CapacitorAppInfo } from '../platform/app-info';
+import { AppPlatform, CapacitorAppPlatform } from '../platform/app-platform';
+import { BrowserViews, CapacitorBrowserViews } from '../platform/browser-views';
+import { CapacitorClipboard, ClipboardService } from '../platform/clipboard';
+import { Clock, SystemClock } from '../platform/clock';
+import { CapacitorEmailComposer, EmailComposer } from '../platform/email-composer';
+import { EmailProvider } from '../platform/email-provider';
+import { IonicKeyValueStore } from '../platform/ionic-key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ConsoleLog, Log } from '../platform/log';
+import { NetworkStatus } from '../platform/network-status';
+import { createNetworkStatus } from '../platform/platform-network-status';
+import { CapacitorSystemBars, SystemBars } from '../platform/system-bars';
+import { WebsitePageOpener } from '../platform/website-page-opener';
+import { ArrayUtils } from '../providers/array-utils';
+import { DateUtils } from '../providers/date-utils';
+import { EntryProvider } from '../providers/entry-provider';
+import { Events } from '../providers/events';
+import { Globals } from '../providers/globals';
+import { HttpProvider } from '../providers/http-provider';
+import { PayoutUtil } from '../providers/payout';
+import { SeriesProvider } from '../providers/series-provider';
+import { ServerUtils } from '../providers/server-utils';
+import { StorageUtils } from '../providers/storage-utils';
+import { StringUtils } from '../providers/string-utils';
+import { TournamentProvider } from '../providers/tournament-provider';
+import { UserProvider } from '../providers/user-provider';
+import { MyErrorHandler } from './my-error-handler';
+import { PageStack, PAGE_REGISTRY } from './page-stack';
+import { PAGES } from './pages';
+
+/**
+ * The composition root: the screens, and one instance of every service for the life of the app. Nothing
+ * else constructs a service.
+ */
+@NgModule({
+  providers: [
+    provideZonelessChangeDetection(),
+    // One page transition on every platform; alert and loading texts are always shown as text, never markup.
+    provideIonicAngular({
+      useSetInputAPI: true,
+      navAnimation: mdTransitionAnimation,
+      innerHTMLTemplatesEnabled: false,
+    }),
+    // Errors outside Angular's own calls (timers, rejected promises of the async chains) reach MyErrorHandler too.
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: MyErrorHandler },
+    { provide: PAGE_REGISTRY, useValue: PAGES },
+    PageStack,
+
+    // Platform adapters.
+    { provide: Log, useFactory: () => new ConsoleLog() },
+    { provide: Clock, useFactory: () => new SystemClock() },
+    { provide: KeyValueStore, useFactory: () => new IonicKeyValueStore() },
+    { provide: NetworkStatus, useFactory: createNetworkStatus },
+    { provide: AppPlatform, useFactory: () => new CapacitorAppPlatform() },
+    { provide: SystemBars, useFactory: () => new CapacitorSystemBars() },
+    { provide: AppInfo, useFactory: () => new CapacitorAppInfo() },
+    { provide: BrowserViews, useFactory: () => new CapacitorBrowserViews() },
+    { provide: ClipboardService, useFactory: () => new CapacitorClipboard() },
+    { provide: EmailComposer, useFactory: () => new CapacitorEmailComposer() },
+    {
+      provide: WebsitePageOpener,
+      useFactory: (platform: AppPlatform, views: BrowserViews, log: Log) => new WebsitePageOpener(platform, views, log),
+      deps: [AppPlatform, BrowserViews, Log],
+    },
+    {
+      provide: EmailProvider,
+      useFactory: (composer: EmailComposer, log: Log) => new EmailProvider(composer, log),
+      deps: [EmailComposer, Log],
+    },
+
+    // Shared services.
+    { provide: Events, useFactory: () => new Events() },
+    {
+      provide: Globals,
+      useFactory: () =>
+        new Globals({
+          baseUrl: resolveBaseUrl(environment, window.location.origin),
+          tallyreelEmail: environment.tallyreelEmail,
+        }),
+    },
+    { provide: StringUtils, useFactory: () => new StringUtils() },
+    { provide: ArrayUtils, useFactory: () => new ArrayUtils() },
+    { provide: DateUtils, useFactory: () => new DateUtils() },
+    { provide: PayoutUtil, useFactory: () => new PayoutUtil() },
+    { provide: HttpProvider, useFactory: (globals: Globals) => new HttpProvider(globals), deps: [Globals] },
+    {
+      provide: UserProvider,
+      useFactory: (http: HttpProvider, store: KeyValueStore, events: Events, log: Log) =>
+        new UserProvider(http, store, events, log),
+      deps: [HttpProvider, KeyValueStore, Events, Log],
+    },
+    {
+      provide: StorageUtils,
+      useFactory: (store: KeyValueStore, user: UserProvider, clock: Clock, log: Log) =>
+        new StorageUtils(store, user, clock, log),
+      deps: [KeyValueStore, UserProvider, Clock, Log],
+    },
+    {
+      provide: TournamentProvider,
+      useFactory: (storage: StorageUtils, events: Events, log: Log, clock: Clock) =>
+        new TournamentProvider(storage, events, log, clock),
+      deps: [StorageUtils, Events, Log, Clock],
+    },
+    {
+      provide: SeriesProvider,
+      useFactory: (storage: StorageUtils, events: Events, log: Log, tournaments: TournamentProvider) =>
+        new SeriesProvider(storage, events, log, tournaments),
+      deps: [StorageUtils, Events, Log, TournamentProvider],
+    },
+    {
+      provide: EntryProvider,
+      useFactory: (storage: StorageUtils, events: Events, log: Log, store: KeyValueStore, clock: Clock) =>
+        new EntryProvider(storage, events, log, store, clock),
+      deps: [StorageUtils, Events, Log, KeyValueStore, Clock],
+    },
+    {
+      provide: ServerUtils,
+      useFactory: (
+        http: HttpProvider,
+        user: UserProvider,
+        seriesProvider: SeriesProvider,
+        tournamentProvider: TournamentProvider,
+        entryProvider: EntryProvider,
+        storage: StorageUtils,
+        events: Events,
+        log: Log,
+        clock: Clock,
+        network: NetworkStatus,
+      ) =>
+        new ServerUtils({
+          http,
+          user,
+          seriesProvider,
+          tournamentProvider,
+          entryProvider,
+          storage,
+          events,
+          log,
+          clock,
+          network,
+        }),
+      deps: [
+        HttpProvider,
+        UserProvider,
+        SeriesProvider,
+        TournamentProvider,
+        EntryProvider,
+        StorageUtils,
+        Events,
+        Log,
+        Clock,
+        NetworkStatus,
+      ],
+    },
+  ],
+})
+export class AppModule {}

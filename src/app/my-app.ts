@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { AppPlatform } from '../platform/app-platform';
+import { describeError, Log } from '../platform/log';
+import { SystemBars } from '../platform/system-bars';
+import { Events } from '../providers/events';
+import { ServerUtils } from '../providers/server-utils';
+import { UserProvider } from '../providers/user-provider';
+import { PageStack, type PageName } from './page-stack';
+import { startPageAfterReady } from './start-up';
+
+const STATUS_BAR_COLOR = '#2D3C4D';
+
+/** The root component: owns the one page stack and picks its first screen. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp implements AfterViewInit {
+  rootPage: PageName = 'LoginPage';
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly pageStack = inject(PageStack);
+  private readonly platform = inject(AppPlatform);
+  private readonly systemBars = inject(SystemBars);
+  private readonly userProvider = inject(UserProvider);
+  private readonly serverUtils = inject(ServerUtils);
+  private readonly log = inject(Log);
+  // Created here so the event bus exists before any screen subscribes.
+  protected readonly events = inject(Events);
+
+  ngAfterViewInit(): void {
+    this.pageStack.attach(this.nav());
+    void this.pageStack.setRoot(this.rootPage);
+    void this.platform.ready().then(() => this.platformReady());
+  }
+
+  private async platformReady(): Promise<void> {
+    this.serverUtils.startConnectionTracking();
+    try {
+      await this.systemBars.setUpStatusBar(STATUS_BAR_COLOR);
+      await this.systemBars.hideSplash();
+    } catch (error) {
+      this.log.error(`Could not set up the status bar or the splash screen: ${describeError(error)}`);
+    }
+    const page = await startPageAfterReady(this.userProvider, this.serverUtils);
+    if (page !== this.rootPage) {
+      this.rootPage = page;
+      await this.pageStack.setRoot(page);
+    }
+  }
+}

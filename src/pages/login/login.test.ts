@@ -1,0 +1,101 @@
+import '@angular/compiler';
+import { Injector } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { describe, expect, it } from 'vitest';
+import { PageStack } from '../../app/page-stack';
+import { WebsitePageOpener } from '../../platform/website-page-opener';
+import { ConnectionState } from '../../providers/connection-state';
+import { Events } from '../../providers/events';
+import { Globals } from '../../providers/globals';
+import { ServerUtils } from '../../providers/server-utils';
+import { UserProvider } from '../../providers/user-provider';
+import { LoginPage } from './login';
+
+/** The login screen over fakes of its services: a token check answers only when the test says so. */
+function loginScreen(state: ConnectionState) {
+  const events = new Events();
+  const calls: string[] = [];
+  let loggedIn = false;
+  const user = {
+    isLoggedIn: () => loggedIn,
+    cacheUserId: async () => {
+      calls.push('cacheUserId');
+      return 7;
+    },
+    checkTokenValid: async () => {
+      calls.push('checkTokenValid');
+    },
+  };
+  const server = {
+    getConnectionState: () => state,
+    fullServerSyncIncremental: async () => {
+      calls.push('sync');
+    },
+  };
+  const pageStack = {
+    setRoot: async (name: string) => {
+      calls.push(`setRoot ${name}`);
+    },
+  };
+  const overlay = { present: async () => undefined, dismiss: async () => true };
+  const loadings = { create: async () => overlay };
+  const injector = Injector.create({
+    providers: [
+      { provide: Events, useValue: events },
+      { provide: UserProvider, useValue: user },
+      { provide: ServerUtils, useValue: server },
+      { provide: PageStack, useValue: pageStack },
+      { provide: LoadingController, useValue: loadings },
+      { provide: AlertController, useValue: {} },
+      { provide: Globals, useValue: new Globals({ baseUrl: 'http://127.0.0.1:8100/' }) },
+      { provide: WebsitePageOpener, useValue: {} },
+      { provide: LoginPage, useClass: LoginPage, deps: [] },
+    ],
+  });
+  const page = injector.get(LoginPage);
+  /** The token check answers as the login state would, and its follow-up steps run. */
+  const answerCheck = async (result: string) => {
+    if (result === 'success') loggedIn = true;
+    events.publish('user:login', result);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  return { page, calls, events, answerCheck };
+}
+
+describe('LoginPage on entry', () => {
+  it('goes straight to the series list while disconnected, without a token check or a sync', async () => {
+    const { page, calls } = loginScreen(ConnectionState.disconnected);
+    await page.ionViewDidEnter();
+    expect(calls).toEqual(['cacheUserId', 'setRoot SeriesListPage']);
+  });
+
+  it('moves on once, with one sync, after repeated entries and a good token', async () => {
+    const { page, calls, answerCheck } = loginScreen(ConnectionState.unknown);
+    await page.ionViewDidEnter();
+    await page.ionViewDidEnter();
+    await page.ionViewDidEnter();
+    await answerCheck('success');
+    // A late second answer changes nothing.
+    await answerCheck('success');
+    expect(calls.filter((c) => c.startsWith('setRoot'))).toEqual(['setRoot SeriesListPage']);
+    expect(calls.filter((c) => c === 'sync')).toHaveLength(1);
+    expect(calls.filter((c) => c === 'checkTokenValid')).toHaveLength(3);
+  });
+
+  it('stays for input when the token is refused', async () => {
+    const { page, calls, answerCheck } = loginScreen(ConnectionState.connected);
+    await page.ionViewDidEnter();
+    await answerCheck('not logged in');
+    expect(calls).toEqual(['checkTokenValid']);
+  });
+
+  it('enables "Use Offline" only while a user record is stored (-1 counts as stored)', () => {
+    const { page, events } = loginScreen(ConnectionState.unknown);
+    const enabled = () => (page as unknown as { offlineEnabled: () => boolean }).offlineEnabled();
+    expect(enabled()).toBe(true);
+    events.publish('user:userId', null);
+    expect(enabled()).toBe(false);
+    events.publish('user:userId', -1);
+    expect(enabled()).toBe(true);
+  });
+});

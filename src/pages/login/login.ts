@@ -1,0 +1,171 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { PageStack } from '../../app/page-stack';
+import { WebsitePageOpener } from '../../platform/website-page-opener';
+import { ConnectionState } from '../../providers/connection-state';
+import { Events, type EventHandler } from '../../providers/events';
+import { Globals } from '../../providers/globals';
+import { ServerUtils } from '../../providers/server-utils';
+import { LoginError, UserProvider } from '../../providers/user-provider';
+import { loginFailureMessage, userEnteredUserPass } from './login-message';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements OnDestroy {
+  protected readonly enteredUsername = signal('');
+  protected readonly enteredPassword = signal('');
+  protected readonly offlineEnabled = signal(true);
+  private loading: HTMLIonLoadingElement | null = null;
+
+  private readonly alerts = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly pageStack = inject(PageStack);
+  private readonly events = inject(Events);
+  private readonly globals = inject(Globals);
+  private readonly userProvider = inject(UserProvider);
+  private readonly serverUtils = inject(ServerUtils);
+  private readonly pageOpener = inject(WebsitePageOpener);
+
+  private readonly onUserId: EventHandler = (userId) =>
+    this.offlineEnabled.set(userId !== null && userId !== undefined);
+  // The one token check whose answer this screen still acts on; a later entry replaces it.
+  private pendingCheck: EventHandler | null = null;
+  private proceeding = false;
+
+  constructor() {
+    this.events.subscribe('user:userId', this.onUserId);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('user:userId', this.onUserId);
+    this.stopWaitingForCheck();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    const state = await this.serverUtils.getConnectionState();
+    if (state === ConnectionState.disconnected) {
+      await this.useOffline();
+      return;
+    }
+    await this.showLoading('Authenticating...');
+    this.stopWaitingForCheck();
+    const check: EventHandler = (result) => {
+      if (this.pendingCheck !== check) return;
+      this.stopWaitingForCheck();
+      void this.dismissLoading().then(() => (result === 'success' ? this.proceed() : undefined));
+    };
+    this.pendingCheck = check;
+    this.events.subscribe('user:login', check);
+    await this.userProvider.checkTokenValid();
+  }
+
+  protected userEnteredUserPass(): boolean {
+    return userEnteredUserPass(this.enteredUsername(), this.enteredPassword());
+  }
+
+  protected async login(): Promise<void> {
+    await this.showLoading('Logging in...');
+    try {
+      await this.userProvider.login(this.enteredUsername(), this.enteredPassword());
+    } catch (failure) {
+      await this.dismissLoading();
+      const body = failure instanceof LoginError ? failure.body : null;
+      await this.presentAlertDismiss('Oops...', loginFailureMessage(body));
+      return;
+    }
+    await this.dismissLoading();
+    await this.proceed();
+  }
+
+  protected submitLogin(event: Event): void {
+    event.preventDefault();
+    if (!this.userEnteredUserPass()) void this.login();
+  }
+
+  protected async register(): Promise<void> {
+    await this.presentAlertOk(
+      'Registration',
+      'A new window will now open for registration. Close it after registering to return and log in.',
+      () => this.openBrowser(`${this.globals.baseUrl}account/levels/`),
+    );
+  }
+
+  protected async lostPassword(): Promise<void> {
+    await this.presentAlertOk(
+      'Lost Password',
+      'A new window will now open to retrieve your password.  You will receive a link to create a new password via email after entering your email.',
+      () => this.openBrowser(`${this.globals.baseUrl}lostpassword/`),
+    );
+  }
+
+  protected async useOffline(): Promise<void> {
+    await this.proceed();
+  }
+
+  /** Replaces the whole stack with the series list; a sync is asked for only when logged in. */
+  private async proceed(): Promise<void> {
+    // A second answer (a check and a login racing) must not replace the stack twice.
+    if (this.proceeding) return;
+    this.proceeding = true;
+    const loggedIn = this.userProvider.isLoggedIn();
+    await this.userProvider.cacheUserId();
+    await this.pageStack.setRoot('SeriesListPage');
+    if (loggedIn) void this.serverUtils.fullServerSyncIncremental();
+  }
+
+  protected onUsernameInput(value: string | null | undefined): void {
+    this.enteredUsername.set(value ?? '');
+  }
+
+  protected onPasswordInput(value: string | null | undefined): void {
+    this.enteredPassword.set(value ?? '');
+  }
+
+  private openBrowser(url: string): void {
+    void this.pageOpener.openBrowser(url);
+  }
+
+  private async presentAlertDismiss(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: ['Dismiss'] });
+    await alert.present();
+  }
+
+  private async presentAlertOk(title: string, message: string, onOk: () => void): Promise<void> {
+    const alert = await this.alerts.create({ header: title, message, buttons: [{ text: 'Ok', handler: onOk }] });
+    await alert.present();
+  }
+
+  private async showLoading(message: string): Promise<void> {
+    await this.dismissLoading();
+    this.loading = await this.loadingController.create({ message });
+    await this.loading.present();
+  }
+
+  private async dismissLoading(): Promise<void> {
+    const loading = this.loading;
+    this.loading = null;
+    if (loading) await loading.dismiss();
+  }
+
+  private stopWaitingForCheck(): void {
+    if (this.pendingCheck) this.events.unsubscribe('user:login', this.pendingCheck);
+    this.pendingCheck = null;
+  }
+}

@@ -1,0 +1,21 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
+
+@Component({
+  selector: 'page-privacy-policy',
+  templateUrl: 'privacy-policy.html',
+  styleUrl: '../information-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    OfflineIndicatorComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrivacyPolicyPage {}

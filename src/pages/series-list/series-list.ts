@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PageStack } from '../../app/page-stack';
+import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
+import { Log } from '../../platform/log';
+import type { Series } from '../../models/series';
+import { Events, type EventHandler } from '../../providers/events';
+import { SeriesProvider } from '../../providers/series-provider';
+import { TournamentProvider } from '../../providers/tournament-provider';
+import {
+  countTournaments,
+  filterSeries,
+  homeLine,
+  mergeSavedSeries,
+  sortSeries,
+  syncMark,
+  tournamentCountLabel,
+} from './series-list-logic';
+
+@Component({
+  selector: 'page-series-list',
+  templateUrl: 'series-list.html',
+  styleUrl: 'series-list.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonFooter,
+    OfflineIndicatorComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SeriesListPage implements OnDestroy {
+  protected readonly seriesList = signal<Series[]>([]);
+  protected readonly searchTerm = signal('');
+  protected readonly working = signal(false);
+  private refreshRun = 0;
+
+  private readonly alerts = inject(AlertController);
+  private readonly pageStack = inject(PageStack);
+  private readonly events = inject(Events);
+  private readonly seriesProvider = inject(SeriesProvider);
+  private readonly tournamentProvider = inject(TournamentProvider);
+  private readonly log = inject(Log);
+
+  protected readonly homeLine = homeLine;
+  protected readonly tournamentCountLabel = tournamentCountLabel;
+
+  private readonly onSaved: EventHandler = (saved) => {
+    if (Array.isArray(saved)) this.seriesList.set(mergeSavedSeries(this.seriesList(), saved as Series[]));
+  };
+  private readonly onSyncStarted: EventHandler = () => this.working.set(true);
+  private readonly onSyncComplete: EventHandler = () => {
+    this.working.set(false);
+    void this.refresh(this.seriesList());
+  };
+  private readonly onAuthFail: EventHandler = (status) => {
+    this.log.info(`authentication failed during sync: ${String(status)}`);
+    void this.pageStack.push('LoginPage');
+  };
+
+  constructor() {
+    this.events.subscribe('storage:save:series', this.onSaved);
+    this.events.subscribe('sync:started', this.onSyncStarted);
+    this.events.subscribe('sync:complete', this.onSyncComplete);
+    this.events.subscribe('auth:fail', this.onAuthFail);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('storage:save:series', this.onSaved);
+    this.events.unsubscribe('sync:started', this.onSyncStarted);
+    this.events.unsubscribe('sync:complete', this.onSyncComplete);
+    this.events.unsubscribe('auth:fail', this.onAuthFail);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.log.info('series-list: entered');
+    await this.loadSeries();
+  }
+
+  /** Reads the series from the store, then filters, sorts and counts them. */
+  async loadSeries(): Promise<void> {
+    await this.refresh(await this.seriesProvider.getSeriesList());
+  }
+
+  /** Filters, sorts and counts the given series without reading the series lists of the store. */
+  private async refresh(series: readonly Series[]): Promise<void> {
+    const run = ++this.refreshRun;
+    const shown = sortSeries(filterSeries(series, this.searchTerm()));
+    countTournaments(shown, await this.tournamentProvider.getAllTournaments());
+    // A search typed quickly starts several loads; only the latest may set the list.
+    if (run !== this.refreshRun) return;
+    // A new array, so the cards redraw with the new counts.
+    this.seriesList.set(shown.slice());
+  }
+
+  protected syncMark(series: Series): 'none' | 'waiting' | 'syncing' {
+    return syncMark(series, this.working());
+  }
+
+  protected async searchSeries(text: string | null | undefined): Promise<void> {
+    this.searchTerm.set(text ?? '');
+    await this.loadSeries();
+  }
+
+  protected async openSettings(): Promise<void> {
+    await this.pageStack.push('SettingsPage');
+  }
+
+  protected async addSeries(): Promise<void> {
+    await this.pageStack.openModal('AddSeriesPage');
+    await this.loadSeries();
+  }
+
+  protected async openSeries(series: Series): Promise<void> {
+    if (this.syncMark(series) === 'syncing') {
+      const alert = await this.alerts.create({
+        header: 'Oops...',
+        message: 'This item is being worked on.  Please wait and try again.',
+        buttons: ['Ok'],
+      });
+      await alert.present();
+      return;
+    }
+    await this.pageStack.push('TournamentListPage', { series });
+  }
+}
