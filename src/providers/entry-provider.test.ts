@@ -30,6 +30,29 @@ describe('EntryProvider records', () => {
     ]);
   });
 
+  it('leaves out a website entry whose cached copy is marked, also when a screen deletes it while it stores', async () => {
+    const { entries, kv, events } = makeStore();
+    await kv.set(
+      'entryCache.42',
+      JSON.stringify([makeEntry(6, 10, { synced: true, markedForDelete: true }), makeEntry(7, 10, { synced: true })]),
+    );
+    const announced: Entry[][] = [];
+    events.subscribe('storage:save:entries', (p) => announced.push(p as Entry[]));
+    const web = (id: number) => ({ entry_id: id, tournament_id: 10, last_name: 'web' });
+
+    const saving = entries.saveCachedEntries([web(6), web(7), web(8)], []);
+    const deleting = entries.deleteEntry(7); // the director deletes it while the sync stores
+    await Promise.all([saving, deleting]);
+
+    const cache = stored(kv, 'entryCache.42') as Entry[];
+    expect(cache.map((e) => [e.entryId, e.markedForDelete, e.angler.lastName])).toEqual([
+      [6, true, 'Angler6'],
+      [7, true, 'Angler7'],
+      [8, false, 'web'],
+    ]);
+    expect(announced.map((list) => list.map((e) => e.entryId))).toEqual([[8]]);
+  });
+
   it('announces the stored entries with oldEntryId, which never reaches the store', async () => {
     const { entries, kv, events } = makeStore();
     const announced: Entry[][] = [];

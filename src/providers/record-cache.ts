@@ -2,7 +2,7 @@ import type { Log } from '../platform/log';
 import type { ServerRecord } from '../models/record-fields';
 import { ArrayUtils } from './array-utils';
 import type { Events } from './events';
-import type { RecordFilter, StorageUtils } from './storage-utils';
+import type { ListChange, RecordFilter, StorageUtils } from './storage-utils';
 
 /** What a record kind's cache needs to know of its kind. */
 export interface RecordKind<T> {
@@ -40,6 +40,14 @@ export abstract class RecordCache<T extends Flags & object> {
   /** Empties the cache list. */
   deleteAllCached(): Promise<void> {
     return this.storage.deleteAll(this.kind.cacheKind);
+  }
+
+  /**
+   * Reads, changes and writes the mutable list in one store operation (`updateEntities`), without touching
+   * `locallyModified`: the sync engine's repairs of the list, which no save from a screen may fall between.
+   */
+  updateMutableList(change: ListChange<T>): Promise<void> {
+    return this.storage.updateEntities<T>(this.kind.mutableKind, change);
   }
 
   /** A save from a screen: into the mutable list as locally modified. */
@@ -87,6 +95,16 @@ export abstract class RecordCache<T extends Flags & object> {
   /**
    * Stores the website's records `serverRecords` into the cache list and announces them. `runList` holds
    * the local records uploaded by the same sync, already under their website ids.
+   *
+   * A record whose cached copy is marked for deletion is left out: the website still holds it because its
+   * DELETE has not gone through yet, and storing its copy would unmark it, so the deletion would be lost
+   * and the record back on the screens. The phone's deletion wins. The check and the write are one store
+   * operation, so a deletion made on a screen meanwhile is seen.
+   *
+   * A website record without a match among the uploaded ones (changed on the website, or uploaded by an
+   * earlier sync that failed before it came back) has nothing to take its device-only settings from, and
+   * would replace them with a new record's defaults. They are taken over from the copy already held with
+   * the same id: the cached copy, else the mutable one; a record the device never held keeps the defaults.
    */
   protected async saveCached(serverRecords: readonly ServerRecord[], runList: readonly T[]): Promise<void> {
     const { idField, oldIdField, mergeAppToServer } = this.kind;
@@ -98,42 +116,76 @@ export abstract class RecordCache<T extends Flags & object> {
     if (records.length === 0) return;
 
     const uploaded = firstById(runList, idField);
-    const unmatched: T[] = [];
+    const unmatched = new Set<T>();
     for (const record of records) {
       const local = uploaded.get(ArrayUtils.idKey(record[idField]));
       if (local) mergeAppToServer?.(local, record);
-      else unmatched.push(record);
+      else unmatched.add(record);
     }
-    if (mergeAppToServer && unmatched.length > 0) await this.keepHeldSettings(unmatched, mergeAppToServer);
+    // Settings held only by a mutable copy are read beforehand: the step below never writes that list.
+    const heldInMutable =
+      mergeAppToServer && unmatched.size > 0 ? await this.heldCopies(this.kind.mutableKind, unmatched) : new Map();
 
-    await this.storage.addEntities(records, this.kind.cacheKind, idField);
+    let stored: T[] = [];
+    await this.storage.updateEntities<T>(this.kind.cacheKind, (cached) => {
+      const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
+      stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
+      if (stored.length === 0) return null;
+      if (mergeAppToServer) {
+        const heldInCache = firstById(cached, idField);
+        for (const record of stored) {
+          if (!unmatched.has(record)) continue;
+          const id = ArrayUtils.idKey(record[idField]);
+          const held = heldInCache.get(id) ?? heldInMutable.get(id);
+          if (held) mergeAppToServer(held, record);
+        }
+      }
+      return placeById(cached, stored, idField);
+    });
+    if (stored.length === 0) return;
 
     // Only now, after the write, so that the previous ids reach the listeners but are never stored.
-    for (const record of records) {
+    for (const record of stored) {
       const local = uploaded.get(ArrayUtils.idKey(record[idField]));
       if (local && local[oldIdField] !== undefined) record[oldIdField] = local[oldIdField];
     }
-    this.events.publish(this.kind.savedTopic, records);
+    this.events.publish(this.kind.savedTopic, stored);
   }
 
-  /**
-   * A website record without a match among the uploaded ones (changed on the website, or uploaded by an
-   * earlier sync that failed before it came back) has nothing to take its device-only settings from, and
-   * would replace them with a new record's defaults. They are taken over from the copy already held with
-   * the same id: the cached copy, else the mutable one; a record the device never held keeps the defaults.
-   */
-  private async keepHeldSettings(records: readonly T[], merge: (from: T, into: T) => void): Promise<void> {
+  /** The first copy of each of `records`' ids in the kind's list. */
+  private async heldCopies(kind: string, records: ReadonlySet<T>): Promise<Map<number | string, T>> {
     const { idField } = this.kind;
-    const wanted = new Set(records.map((record) => ArrayUtils.idKey(record[idField])));
+    const wanted = new Set([...records].map((record) => ArrayUtils.idKey(record[idField])));
     const isWanted: RecordFilter<T> = (record) => wanted.has(ArrayUtils.idKey(record[idField]));
-    const cached = firstById(await this.storage.getEntityList<T>(this.kind.cacheKind, isWanted), idField);
-    const mutable = firstById(await this.storage.getEntityList<T>(this.kind.mutableKind, isWanted), idField);
-    for (const record of records) {
-      const id = ArrayUtils.idKey(record[idField]);
-      const held = cached.get(id) ?? mutable.get(id);
-      if (held) merge(held, record);
-    }
+    return firstById(await this.storage.getEntityList<T>(kind, isWanted), idField);
   }
+}
+
+function isMarked(record: object): boolean {
+  return (record as Record<string, unknown>)['markedForDelete'] === true;
+}
+
+/**
+ * `list` with each of `records` in turn replacing the last copy with its id (the list searched from the
+ * end), or appended when there is none; as `addEntities` places records.
+ */
+function placeById<T>(list: readonly T[], records: readonly T[], idField: keyof T & string): T[] {
+  const next: (T | undefined)[] = list.slice();
+  const positions = new Map<number | string, number[]>();
+  const at = (record: T): number[] => {
+    const id = ArrayUtils.idKey(record[idField]);
+    let found = positions.get(id);
+    if (!found) positions.set(id, (found = []));
+    return found;
+  };
+  next.forEach((record, index) => at(record as T).push(index));
+  for (const record of records) {
+    const replaced = at(record).pop();
+    if (replaced !== undefined) next[replaced] = undefined;
+    at(record).push(next.length);
+    next.push(record);
+  }
+  return next.filter((record) => record !== undefined);
 }
 
 function firstById<T>(records: readonly T[], idField: keyof T & string): Map<number | string, T> {

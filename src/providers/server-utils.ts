@@ -11,7 +11,7 @@ import type { EntryProvider } from './entry-provider';
 import type { Events } from './events';
 import { HttpError, type HttpProvider, type HttpResponse } from './http-provider';
 import type { SeriesProvider } from './series-provider';
-import { userIdText, type StorageUtils } from './storage-utils';
+import { userIdText, type ListChange, type StorageUtils } from './storage-utils';
 import type { TournamentProvider } from './tournament-provider';
 import type { UserProvider } from './user-provider';
 
@@ -22,8 +22,8 @@ import type { UserProvider } from './user-provider';
  */
 export const SYNC_TIME_SAFETY_MARGIN_MS = 60_000;
 
-/** How many local-to-website id pairs of parents the engine keeps per kind for late children. */
-const REMEMBERED_PARENT_IDS = 10_000;
+/** How many local-to-website id pairs the engine keeps per kind for late saves under local ids. */
+const REMEMBERED_IDS = 10_000;
 
 /** How long the connection tracking waits after the network comes back before it trusts it. */
 export const NETWORK_SETTLE_MS = 2000;
@@ -97,15 +97,12 @@ export class ServerUtils {
   private authFailureLogout: Promise<void> | null = null;
   private idleWaiters: (() => void)[] = [];
   /**
-   * The website ids that parents made on the phone received in this session's runs (local id to website
-   * id), for children still saved with the local id after the parent went up (an editor opened before,
-   * saved after); the next run points them at the website id. Kept per user, the newest ones only.
+   * The website ids that records made on the phone received in this session's runs (local id to website
+   * id), for saves still made under the local id after the record went up (an editor or a re-ranking that
+   * loaded the local copy before, saved after): the next run gives such a record its website id, and points
+   * children still saved with a parent's local id at the parent's website id. Kept per user, the newest only.
    */
-  private postedParents = {
-    userId: null as number | null,
-    series: new Map<IdKey, number>(),
-    tournament: new Map<IdKey, number>(),
-  };
+  private postedIds = newPostedIds(null);
   /** A queued request whose run is about to start (between a run's end and the next one's start). */
   private queuedStartPending = false;
 
@@ -320,38 +317,51 @@ export class ServerUtils {
     };
   }
 
-  private remember(run: Run, kind: 'series' | 'tournament', map: IdMap): void {
-    if (this.postedParents.userId !== run.userId) {
-      this.postedParents = { userId: run.userId, series: new Map(), tournament: new Map() };
-    }
-    const known = this.postedParents[kind];
+  private remember(run: Run, kind: 'series' | 'tournament' | 'entry', map: IdMap): void {
+    if (this.postedIds.userId !== run.userId) this.postedIds = newPostedIds(run.userId);
+    const known = this.postedIds[kind];
     for (const [oldId, newId] of map) {
       known.delete(oldId);
       known.set(oldId, newId);
     }
     for (const oldest of known.keys()) {
-      if (known.size <= REMEMBERED_PARENT_IDS) break;
+      if (known.size <= REMEMBERED_IDS) break;
       known.delete(oldest);
     }
   }
 
-  /** Points run-list children that still carry a parent's local id from an earlier run at its website id. */
-  private async repairStaleParents(run: Run): Promise<void> {
-    if (this.postedParents.userId !== run.userId) return;
-    const { series, tournament } = this.postedParents;
-    if (run.tournaments.some((t) => series.has(ArrayUtils.idKey(t.seriesId)))) {
-      this.log.info("sync: pointing tournaments at their series' website ids");
-      await this.remapParents(run, 'tournament', 'tournamentId', 'seriesId', series, run.tournaments, (list) =>
-        this.tournamentProvider.addUnmodifiedTournaments(list),
+  /**
+   * Repairs run-list records that still carry a local id the website replaced in an earlier run of this
+   * session: a record saved under its own local id after it went up takes its website id and becomes synced
+   * (posted under the local id it would be stored anew, a duplicate); a child pointing at a parent's local id
+   * points at the parent's website id. Each kind's mutable list is repaired in one store operation.
+   */
+  private async repairStaleIds(run: Run): Promise<void> {
+    if (this.postedIds.userId !== run.userId) return;
+    const { series, tournament, entry } = this.postedIds;
+    const stale = (ids: IdMap, record: SyncRecord, id: unknown): boolean =>
+      !record.synced && ids.has(ArrayUtils.idKey(id));
+    if (run.series.some((s) => stale(series, s, s.seriesId))) {
+      this.log.info('sync: repairing series saved under local ids the website replaced');
+      run.series = await this.repairMutable(run, this.seriesProvider, 'seriesId', run.series, (s) =>
+        renameStale(s, 'seriesId', series),
       );
-      for (const t of run.tournaments) t.seriesId = series.get(ArrayUtils.idKey(t.seriesId)) ?? t.seriesId;
     }
-    if (run.entries.some((e) => tournament.has(ArrayUtils.idKey(e.tournamentId)))) {
-      this.log.info("sync: pointing entries at their tournaments' website ids");
-      await this.remapParents(run, 'entry', 'entryId', 'tournamentId', tournament, run.entries, (list) =>
-        this.entryProvider.addUnmodifiedEntries(list),
-      );
-      for (const e of run.entries) e.tournamentId = tournament.get(ArrayUtils.idKey(e.tournamentId)) ?? e.tournamentId;
+    const tournamentsStale = run.tournaments.some((t) => stale(tournament, t, t.tournamentId));
+    if (tournamentsStale || run.tournaments.some((t) => series.has(ArrayUtils.idKey(t.seriesId)))) {
+      this.log.info('sync: repairing tournaments saved under local ids the website replaced');
+      run.tournaments = await this.repairMutable(run, this.tournamentProvider, 'tournamentId', run.tournaments, (t) => {
+        const renamed = renameStale(t, 'tournamentId', tournament);
+        return repointParent(t, 'seriesId', series) || renamed;
+      });
+    }
+    const entriesStale = run.entries.some((e) => stale(entry, e, e.entryId));
+    if (entriesStale || run.entries.some((e) => tournament.has(ArrayUtils.idKey(e.tournamentId)))) {
+      this.log.info('sync: repairing entries saved under local ids the website replaced');
+      run.entries = await this.repairMutable(run, this.entryProvider, 'entryId', run.entries, (e) => {
+        const renamed = renameStale(e, 'entryId', entry);
+        return repointParent(e, 'tournamentId', tournament) || renamed;
+      });
     }
   }
 
@@ -365,7 +375,7 @@ export class ServerUtils {
     );
     this.log.info('sync: getting mutable entries');
     run.entries = Entry.pruneForServer(await this.guarded(run, () => this.entryProvider.getMutableEntryList()));
-    await this.repairStaleParents(run);
+    await this.repairStaleIds(run);
     run.serverSeries = Series.toServer(run.series);
     run.serverTournaments = Tournament.toServer(run.tournaments);
     run.serverEntries = Entry.toServer(run.entries);
@@ -389,16 +399,14 @@ export class ServerUtils {
     });
     this.remember(run, 'series', localIdsOnly(run.series, 'oldSeriesId', run.seriesMap));
     this.log.info('sync: deleting mutable series');
-    await this.settlePushed<Series>(run, 'series', 'seriesId', posted, run.seriesMap);
+    await this.settlePushed(run, this.seriesProvider, 'seriesId', posted, run.seriesMap);
     await this.cacheSeries(run, run.serverSeries);
     await this.dropReplacedCopies(run, run.series, 'seriesId', 'oldSeriesId', run.seriesMap, (ids) =>
       this.seriesProvider.deleteCachedSeries(ids),
     );
     if (run.seriesMap.size > 0) {
       this.log.info('sync: saving tournaments affected by seriesId changes');
-      await this.remapParents(run, 'tournament', 'tournamentId', 'seriesId', run.seriesMap, run.tournaments, (list) =>
-        this.tournamentProvider.addUnmodifiedTournaments(list),
-      );
+      await this.remapParents(run, this.tournamentProvider, 'tournamentId', 'seriesId', run.seriesMap, run.tournaments);
     }
   }
 
@@ -429,7 +437,7 @@ export class ServerUtils {
     });
     this.remember(run, 'tournament', localIdsOnly(run.tournaments, 'oldTournamentId', run.tournMap));
     this.log.info('sync: deleting mutable tournaments');
-    await this.settlePushed<Tournament>(run, 'tournament', 'tournamentId', posted, run.tournMap);
+    await this.settlePushed(run, this.tournamentProvider, 'tournamentId', posted, run.tournMap);
     await this.cacheTournaments(run, run.serverTournaments);
     await this.dropReplacedCopies(run, run.tournaments, 'tournamentId', 'oldTournamentId', run.tournMap, (ids) =>
       this.tournamentProvider.deleteCachedTournaments(ids),
@@ -445,9 +453,7 @@ export class ServerUtils {
     );
     if (run.tournMap.size > 0) {
       this.log.info('sync: saving entries affected by tournId changes');
-      await this.remapParents(run, 'entry', 'entryId', 'tournamentId', run.tournMap, run.entries, (list) =>
-        this.entryProvider.addUnmodifiedEntries(list),
-      );
+      await this.remapParents(run, this.entryProvider, 'entryId', 'tournamentId', run.tournMap, run.entries);
     }
   }
 
@@ -474,8 +480,9 @@ export class ServerUtils {
       entry.oldEntryId = entry.entryId;
       entry.entryId = id;
     });
+    this.remember(run, 'entry', localIdsOnly(run.entries, 'oldEntryId', entryMap));
     this.log.info('sync: deleting mutable entries');
-    await this.settlePushed<Entry>(run, 'entry', 'entryId', posted, entryMap);
+    await this.settlePushed(run, this.entryProvider, 'entryId', posted, entryMap);
     await this.cacheEntries(run, run.serverEntries);
     await this.dropReplacedCopies(run, run.entries, 'entryId', 'oldEntryId', entryMap, (ids) =>
       this.entryProvider.deleteCachedEntries(ids),
@@ -751,21 +758,18 @@ export class ServerUtils {
     }
   }
 
+  // The caches leave out the website's records whose cached copy is marked for deletion (the phone's
+  // deletion wins), in the same store operation as their write.
   private async cacheSeries(run: Run, records: ServerRecord[]): Promise<void> {
-    const kept = await this.withoutPendingDeletions(run, records, 'seriesCache', 'seriesId', 'series_id');
-    if (kept.length > 0) await this.guarded(run, () => this.seriesProvider.saveCachedSeries(kept, run.series));
+    await this.guarded(run, () => this.seriesProvider.saveCachedSeries(records, run.series));
   }
 
   private async cacheTournaments(run: Run, records: ServerRecord[]): Promise<void> {
-    const kept = await this.withoutPendingDeletions(run, records, 'tournamentCache', 'tournamentId', 'tournament_id');
-    if (kept.length > 0) {
-      await this.guarded(run, () => this.tournamentProvider.saveCachedTournaments(kept, run.tournaments));
-    }
+    await this.guarded(run, () => this.tournamentProvider.saveCachedTournaments(records, run.tournaments));
   }
 
   private async cacheEntries(run: Run, records: ServerRecord[]): Promise<void> {
-    const kept = await this.withoutPendingDeletions(run, records, 'entryCache', 'entryId', 'entry_id');
-    if (kept.length > 0) await this.guarded(run, () => this.entryProvider.saveCachedEntries(kept, run.entries));
+    await this.guarded(run, () => this.entryProvider.saveCachedEntries(records, run.entries));
   }
 
   /**
@@ -816,26 +820,6 @@ export class ServerUtils {
     }
   }
 
-  /**
-   * The website's records less those whose cached copy is marked for deletion: the website still holds
-   * them because their DELETE has not gone through yet, and storing their copy would unmark them, so the
-   * deletion would be lost and the record back on the screens. The phone's deletion wins.
-   */
-  private async withoutPendingDeletions(
-    run: Run,
-    records: ServerRecord[],
-    cacheKind: string,
-    idField: string,
-    idMember: string,
-  ): Promise<ServerRecord[]> {
-    const marked = await this.guarded(run, () =>
-      this.storage.getEntityList<Record<string, unknown>>(cacheKind, (r) => r['markedForDelete'] === true),
-    );
-    if (marked.length === 0) return records;
-    const pending = new Set(marked.map((r) => ArrayUtils.idKey(r[idField])));
-    return records.filter((r) => !pending.has(ArrayUtils.idKey(r[idMember])));
-  }
-
   private async readLastSync(run: Run): Promise<string | null> {
     const text = await this.guarded(run, () => this.storage.get(lastSyncKey(run.userId)));
     const time = parseSyncTime(text);
@@ -854,78 +838,94 @@ export class ServerUtils {
    *   as synced: under its local id the next run would post it as a new record, a duplicate.
    * - Records marked for deletion go, as when the list was emptied whole: they were never posted.
    *
-   * Removals go by stamp where a stamp is older than the moment of the read and held only by records that
-   * go: a save after the read has a newer stamp, so it cannot be removed by mistake. (This relies on the
-   * store and the engine sharing one clock.) Other removals go by id. The writes are issued in one turn,
-   * so no other store operation comes between them.
+   * The list is read, changed and written in one store operation, so a save from a screen lands wholly
+   * before it (and is judged by its stamp) or after it (and stays as saved).
    */
   private async settlePushed<T extends SyncRecord>(
     run: Run,
-    kind: string,
+    cache: MutableList<T>,
     idField: keyof T & string,
     posted: readonly PostedRecord[],
     idMap: IdMap,
   ): Promise<void> {
     const postedStamps = new Map(posted.map((p) => [p.key, p.stamp]));
-    const readAt = this.clock.now().toISOString();
-    const stored = await this.guarded(run, () => this.storage.getEntityList<T>(kind));
-    const going = new Set<T>();
-    const renamed: T[] = [];
-    for (const record of stored) {
-      const key = idKeyOf(record, idField);
-      const unchanged = postedStamps.has(key) && postedStamps.get(key) === record.modified;
-      if (unchanged || record.markedForDelete) {
-        going.add(record);
-      } else if (idMap.has(key)) {
-        going.add(record);
-        renamed.push({ ...record, [idField]: idMap.get(key), synced: true });
-      }
-    }
-    const stampHeldByStayer = new Set(stored.filter((r) => !going.has(r)).map((r) => r.modified));
-    const byStamp = new Set<string>();
-    const byId: unknown[] = [];
-    for (const record of going) {
-      const stamp = record.modified;
-      if (stamp !== undefined && stamp < readAt && !stampHeldByStayer.has(stamp)) byStamp.add(stamp);
-      else byId.push(record[idField]);
-    }
-    const writes: Promise<void>[] = [];
-    if (renamed.length > 0) writes.push(this.guarded(run, () => this.storage.addEntities(renamed, kind, idField)));
-    if (byStamp.size > 0) {
-      writes.push(this.guarded(run, () => this.storage.deleteEntities([...byStamp], kind, 'modified')));
-    }
-    if (byId.length > 0) writes.push(this.guarded(run, () => this.storage.deleteEntities(byId, kind, idField)));
-    await settleAll(writes);
+    await this.guarded(run, () =>
+      cache.updateMutableList((stored) => {
+        const next: T[] = [];
+        for (const record of stored) {
+          const key = idKeyOf(record, idField);
+          const unchanged = postedStamps.has(key) && postedStamps.get(key) === record.modified;
+          if (unchanged || record.markedForDelete) continue;
+          const websiteId = idMap.get(key);
+          next.push(websiteId === undefined ? record : { ...record, [idField]: websiteId, synced: true });
+        }
+        return next;
+      }),
+    );
   }
 
   /**
    * Points the mutable children of parents that just received website ids at those ids, at once: the
    * run's own children are posted with the mapped ids anyway, but a child saved during the run, or one
    * left for a later run by a failed POST, would otherwise keep pointing at a local id the website never knew.
-   * Run-list records that were stored unchanged take the new `modified` stamp, so they are still known as posted.
    */
   private async remapParents<T extends SyncRecord>(
     run: Run,
-    kind: string,
+    cache: MutableList<T>,
     idField: keyof T & string,
     parentField: keyof T & string,
     parentMap: IdMap,
     runList: T[],
-    addUnmodified: (records: T[]) => Promise<void>,
   ): Promise<void> {
-    const stored = await this.guarded(run, () => this.storage.getEntityList<T>(kind));
-    const affected = stored.filter((record) => parentMap.has(ArrayUtils.idKey(record[parentField])));
-    if (affected.length === 0) return;
+    await this.repairMutable(run, cache, idField, runList, (record) => repointParent(record, parentField, parentMap), {
+      runListToo: false,
+    });
+  }
+
+  /**
+   * Changes the mutable list in one store operation, so that no save from a screen falls between the read
+   * and the write and is overwritten by an older copy: `repair` changes a record in place and tells whether
+   * it did. Where a record took another record's id, the copy saved last (the later in the list) stays.
+   * Run-list records that were stored unchanged take the new `modified` stamp, so they are still known as
+   * posted; unless told otherwise the run list is repaired alike, and the repaired run list is returned.
+   */
+  private async repairMutable<T extends SyncRecord>(
+    run: Run,
+    cache: MutableList<T>,
+    idField: keyof T & string,
+    runList: T[],
+    repair: (record: T) => boolean,
+    options: { runListToo: boolean } = { runListToo: true },
+  ): Promise<T[]> {
     const runById = new Map(runList.map((record) => [idKeyOf(record, idField), record]));
     const unchanged = new Map<T, T>();
-    for (const record of affected) {
-      const original = runById.get(idKeyOf(record, idField));
-      if (original && original.modified === record.modified) unchanged.set(record, original);
-      (record as Record<string, unknown>)[parentField] = parentMap.get(ArrayUtils.idKey(record[parentField]));
-    }
-    await this.guarded(run, () => addUnmodified(affected));
-    // The store set the new stamps on the records it was given.
+    await this.guarded(run, () =>
+      cache.updateMutableList((stored) => {
+        const renamed = new Set<IdKey>();
+        let changed = false;
+        for (const record of stored) {
+          const before = idKeyOf(record, idField);
+          const stamp = record.modified;
+          if (!repair(record)) continue;
+          changed = true;
+          const original = runById.get(before);
+          if (original && original.modified === stamp) unchanged.set(record, original);
+          const after = idKeyOf(record, idField);
+          if (after !== before) renamed.add(after);
+        }
+        if (!changed) return null;
+        return renamed.size > 0 ? keepLastOf(stored, idField, renamed) : undefined;
+      }),
+    );
+    // The store set the new stamps on the records it wrote.
     for (const [record, original] of unchanged) original.modified = record.modified;
+    if (!options.runListToo) return runList;
+    const renamed = new Set<IdKey>();
+    for (const record of runList) {
+      const before = idKeyOf(record, idField);
+      if (repair(record) && idKeyOf(record, idField) !== before) renamed.add(idKeyOf(record, idField));
+    }
+    return renamed.size > 0 ? keepLastOf(runList, idField, renamed) : runList;
   }
 
   /** A failure's text for the log; the token in use is cut out should a reply have echoed it. */
@@ -1016,6 +1016,53 @@ function localIdsOnly<T extends SyncRecord>(records: readonly T[], oldIdField: k
     if (!record.synced && newId !== undefined) local.set(oldId, newId);
   }
   return local;
+}
+
+/** A mutable list that the engine repairs in one store operation (the record caches give one each). */
+interface MutableList<T> {
+  updateMutableList(change: ListChange<T>): Promise<void>;
+}
+
+function newPostedIds(userId: number | null) {
+  return {
+    userId,
+    series: new Map<IdKey, number>(),
+    tournament: new Map<IdKey, number>(),
+    entry: new Map<IdKey, number>(),
+  };
+}
+
+/** Gives a record not yet synced whose id the website replaced its website id; tells whether it did. */
+function renameStale<T extends SyncRecord>(record: T, idField: keyof T & string, ids: IdMap): boolean {
+  const websiteId = record.synced ? undefined : ids.get(idKeyOf(record, idField));
+  if (websiteId === undefined) return false;
+  (record as Record<string, unknown>)[idField] = websiteId;
+  record.synced = true;
+  return true;
+}
+
+/** Points a record at its parent's website id when the parent's id was replaced; tells whether it did. */
+function repointParent<T>(record: T, parentField: keyof T & string, ids: IdMap): boolean {
+  const websiteId = ids.get(ArrayUtils.idKey(record[parentField]));
+  if (websiteId === undefined) return false;
+  (record as Record<string, unknown>)[parentField] = websiteId;
+  return true;
+}
+
+/** The list without the earlier copies of each of `ids`: of records sharing one of them, the last stays. */
+function keepLastOf<T>(list: T[], idField: keyof T & string, ids: ReadonlySet<IdKey>): T[] {
+  const seen = new Set<IdKey>();
+  const kept: T[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const record = list[i] as T;
+    const id = idKeyOf(record, idField);
+    if (ids.has(id)) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+    }
+    kept.push(record);
+  }
+  return kept.reverse();
 }
 
 function postedRecords<T extends SyncRecord>(records: readonly T[], idField: keyof T & string): PostedRecord[] {

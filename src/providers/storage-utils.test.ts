@@ -154,6 +154,144 @@ describe('addEntity and addEntities', () => {
   });
 });
 
+describe('modified times', () => {
+  it('are later for every operation, also when the clock has not moved or went back; a batch shares one', async () => {
+    const { storage, kv, clock } = makeStore();
+    await storage.addEntity({ seriesId: 1 }, 'series', 'seriesId');
+    await storage.addEntity({ seriesId: 2 }, 'series', 'seriesId'); // same clock reading
+    await storage.addEntities([{ seriesId: 3 }, { seriesId: 4 }], 'series', 'seriesId');
+    clock.advance(-60_000); // the phone's clock set back
+    await storage.updateEntities<Row>('series', (list) => list.map((s) => (s.seriesId === 1 ? { ...s, v: 1 } : s)));
+    const times = Object.fromEntries((stored(kv, 'series.42') as Row[]).map((s) => [s.seriesId, s.modified]));
+    expect(times).toEqual({
+      1: '2024-05-04T12:00:00.003Z',
+      2: '2024-05-04T12:00:00.001Z',
+      3: '2024-05-04T12:00:00.002Z',
+      4: '2024-05-04T12:00:00.002Z',
+    });
+  });
+});
+
+describe('updateEntities', () => {
+  const OLD = '2024-05-01T00:00:00.000Z';
+  const NOW = '2024-05-04T12:00:05.000Z';
+
+  it.each([true, false])(
+    'keeps unchanged copies in place, writes changed and added records with a new stamp at the end (parsed copy: %s)',
+    async (keepParsedLists) => {
+      const { storage, kv, clock } = makeStore({ keepParsedLists });
+      await seed(kv, 'entry.42', [
+        { entryId: 1, v: 'a', modified: OLD },
+        { entryId: 2, v: 'b', modified: OLD },
+        { entryId: 3, v: 'c', modified: OLD },
+        { entryId: 4, v: 'd' },
+      ]);
+      clock.advance(5000);
+      const added: Row = { entryId: 5, v: 'new' };
+      let given: Row[] = [];
+      await storage.updateEntities<Row>('entry', (list) => {
+        given = list;
+        list[0].v = 'A'; // changed in place
+        return [list[0], list[1], added, list[3]]; // 3 left out
+      });
+      expect(stored(kv, 'entry.42')).toEqual([
+        { entryId: 2, v: 'b', modified: OLD },
+        { entryId: 4, v: 'd' },
+        { entryId: 1, v: 'A', modified: NOW },
+        { entryId: 5, v: 'new', modified: NOW },
+      ]);
+      expect(added.modified).toBe(NOW);
+      expect(given[0]?.modified).toBe(NOW);
+      // The change got copies, and the store took copies of what it gave back.
+      given[1].v = 'changed later';
+      added.v = 'changed later';
+      expect(await storage.getEntityList('entry')).toEqual(stored(kv, 'entry.42'));
+      expect(stored(kv, STORAGE_KEYS)).toEqual(['entry.42']);
+    },
+  );
+
+  it('writes the list changed in place when the change gives undefined; nothing when it gives null or the list as it was', async () => {
+    const { storage, kv } = makeStore();
+    await seed(kv, 'series.42', [{ seriesId: 1, title: 'a' }]);
+    kv.writeLog.length = 0;
+    await storage.updateEntities<Row>('series', () => null);
+    await storage.updateEntities<Row>('series', (list) => list); // every copy back unchanged, in place
+    await storage.updateEntities<Row>('nothing', (list) => list);
+    expect(kv.writeLog).toEqual([]);
+
+    await storage.updateEntities<Row>('series', (list) => {
+      list[0].title = 'b';
+      return undefined;
+    });
+    expect(stored(kv, 'series.42')).toEqual([{ seriesId: 1, title: 'b', modified: '2024-05-04T12:00:00.000Z' }]);
+  });
+
+  it('runs in call order between other operations: it sees the saves called before it, not those after', async () => {
+    const { storage, kv } = makeStore();
+    const seen: unknown[][] = [];
+    const calls = [
+      storage.addEntity({ entryId: 1, v: 'before' }, 'entry', 'entryId'),
+      storage.updateEntities<Row>('entry', (list) => {
+        seen.push(list.map((e) => e.v));
+        return list.map((e) => ({ ...e, v: `${String(e.v)}, repaired` }));
+      }),
+      storage.addEntities([{ entryId: 1, v: 'after' }], 'entry', 'entryId'),
+      storage.addEntity({ entryId: 2, v: 'other' }, 'entry', 'entryId'),
+    ];
+    await Promise.all(calls);
+    expect(seen).toEqual([['before']]);
+    expect((stored(kv, 'entry.42') as Row[]).map((e) => [e.entryId, e.v])).toEqual([
+      [1, 'after'],
+      [2, 'other'],
+    ]);
+  });
+
+  describe.each([true, false])(
+    'a failure leaves the stored bytes and the reads as they were (parsed copy: %s)',
+    (keep) => {
+      const TEXT = JSON.stringify([{ entryId: 1, v: 'a', modified: OLD }]);
+      it.each([
+        ['the stored list is not JSON', 'not JSON', /"entry.42" is not valid JSON/],
+        ['the change throws after changing its copies', 'throws', /boom/],
+        [
+          'the change gives an element that is not a record',
+          'element',
+          /"entry.42" gave an element that is not a record/,
+        ],
+        ['the change gives no list', 'no list', /"entry.42" gave no list/],
+        ['the write fails', 'write', /writing "entry.42".*quota/],
+      ])('%s', async (_name, fault, message) => {
+        const { storage, kv } = makeStore({ keepParsedLists: keep });
+        const text = fault === 'not JSON' ? '[{"entryId": 1' : TEXT;
+        await storage.set('entry.42', text);
+        if (fault !== 'not JSON') await storage.getEntityList('entry'); // the parsed copy, when kept, is now held
+        if (fault === 'write') kv.failNext('set', 'entry.42');
+        kv.writeLog.length = 0;
+
+        const attempt = storage.updateEntities<Row>('entry', (list) => {
+          list[0].v = 'leaked';
+          list.push({ entryId: 2 });
+          if (fault === 'throws') throw new Error('boom');
+          if (fault === 'element') return [...list, null as unknown as Row];
+          if (fault === 'no list') return { 0: list[0] } as unknown as Row[];
+          return undefined;
+        });
+        const next = storage.getEntityList<Row>('entry'); // queued behind the failing operation
+
+        await expect(attempt).rejects.toThrow(message);
+        if (fault !== 'throws') await expect(attempt).rejects.toThrow(StorageError);
+        expect(kv.peek('entry.42')).toBe(text);
+        expect(kv.writeLog).toEqual([]);
+        if (fault === 'not JSON') {
+          await expect(next).rejects.toThrow(StorageError);
+        } else {
+          expect(await next).toEqual([{ entryId: 1, v: 'a', modified: OLD }]);
+        }
+      });
+    },
+  );
+});
+
 describe('markEntityForDelete', () => {
   // Series 1 with tournaments 10 (entries 100, 101; 101 also cached) and 11 (no entries); series 2 untouched.
   async function fixture() {
@@ -346,6 +484,14 @@ describe('one operation at a time, in call order', () => {
         calls.push(() => storage.set('lastSync.42', JSON.stringify(String(i))));
       }
       if (i % 7 === 0) calls.push(() => storage.addEntity(makeTournament(11, 1), 'tournament', 'tournamentId'));
+      if (i % 6 === 3) {
+        calls.push(() =>
+          storage.updateEntities<Row>('entry', (list) => {
+            if (list[0]) list[0]['place'] = i;
+            return i === 3 ? list.filter((_e, k) => k !== 1) : undefined;
+          }),
+        );
+      }
       if (i === 17) calls.push(() => storage.deleteAll('entry'));
     }
     return calls;
@@ -417,6 +563,12 @@ describe('the parsed copy of the lists', () => {
     await storage.addEntity({ entryId: 2 }, 'entry', 'entryId');
     await storage.resetMutableStorage();
     await entries.addUnmodifiedEntries([makeEntry(11, 10)]);
+    await entries.updateMutableList((list) => {
+      list[0].place = 3;
+      return [...list, makeEntry(12, 10, { weight: 2 })];
+    });
+    kv.failNext('set', 'entry.42');
+    await storage.updateEntities<Row>('entry', () => []).catch(() => undefined);
     return { dump: kv.dump(), all: await entries.getAllEntries(), tournaments: await tournaments.getAllTournaments() };
   }
 

@@ -11,6 +11,13 @@ export type StoredRecord = Record<string, unknown>;
 /** A read filter; it sees the store's own copy of each record and must not change it. */
 export type RecordFilter<T> = (record: Readonly<T>) => boolean;
 
+/**
+ * The change of an `updateEntities`: it gets copies of the list's records, in stored order, and gives the
+ * new list, or undefined when it changed the list it was given in place, or null to leave the list as it is.
+ * It runs inside the operation, so it must not wait for anything.
+ */
+export type ListChange<T> = (list: T[]) => T[] | undefined | null;
+
 /** The key registry: every key written through `set` and not since removed through `remove`. */
 export const STORAGE_KEYS = 'storageKeys';
 /** The list of store snapshots (not registered, so a snapshot never holds older snapshots). */
@@ -93,6 +100,8 @@ export class StorageUtils {
   private readonly keepParsed: boolean;
   /** The last id handed out in this run; ids of one run are unique and increasing. */
   private previous = 0;
+  /** The last `modified` time handed out in this run, in milliseconds. */
+  private lastStampMs = 0;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -229,6 +238,7 @@ export class StorageUtils {
         return found;
       };
       next.forEach((stored, index) => at(stored?.[idField]).push(index));
+      const stamp = this.timestamp();
       for (const record of records) {
         const fields = record as StoredRecord;
         if (hasId(fields[idField])) {
@@ -237,7 +247,7 @@ export class StorageUtils {
         } else {
           fields[idField] = this.uniqueNumber();
         }
-        fields['modified'] = this.timestamp();
+        fields['modified'] = stamp;
         at(fields[idField]).push(next.length);
         next.push(this.adopt(fields));
       }
@@ -259,6 +269,73 @@ export class StorageUtils {
         key,
         list.filter((stored) => !wanted.has(ArrayUtils.idKey(stored[idField]))),
         true,
+      );
+    });
+  }
+
+  /**
+   * Reads the kind's list, lets `change` make the new list and writes it, in one operation, so that no
+   * other operation (a save from a screen) can land between the read and the write and be overwritten.
+   *
+   * As a record written again by the other operations: a record that `change` adds, or a copy that it
+   * changed, is written with a new `modified` (also set on the object `change` handed back) and moves to
+   * the end of the list, in the order of the new list; the copies it hands back unchanged keep their place
+   * and their `modified`; the records it leaves out are removed. Nothing is written when `change` gives
+   * null or the list as it was, throws, or gives an element that is not a record.
+   */
+  updateEntities<T extends object = StoredRecord>(kind: string, change: ListChange<T>): Promise<void> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = await this.readList(key);
+      // Always copies, also without a parsed copy, so that a copy changed in place is told from its original.
+      const copies = list.map(cloneJson) as T[];
+      const result = change(copies);
+      if (result === null) return;
+      const next = (result ?? copies) as unknown;
+      if (!Array.isArray(next)) {
+        throw new StorageError(
+          `storage-utils: a change of the list stored under "${key}" gave no list; nothing was written. ` +
+            'Check the change that was made to the list.',
+          key,
+        );
+      }
+      const originalOf = new Map<unknown, StoredRecord>();
+      copies.forEach((copy, index) => originalOf.set(copy, list[index] as StoredRecord));
+      let stamp: string | undefined; // taken at the first record written, so a change of nothing takes none
+      const kept: { text: string; record: StoredRecord }[] = [];
+      const written: { text: string; record: StoredRecord }[] = [];
+      for (const element of next) {
+        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+          throw new StorageError(
+            `storage-utils: a change of the list stored under "${key}" gave an element that is not a record; ` +
+              'nothing was written. Check the change that was made to the list.',
+            key,
+          );
+        }
+        const record = element as StoredRecord;
+        const original = originalOf.get(record);
+        // A copy handed back twice is kept once as it was; its second place counts as a new write.
+        originalOf.delete(record);
+        if (original !== undefined) {
+          const text = JSON.stringify(record);
+          if (text === JSON.stringify(original)) {
+            kept.push({ text, record: original });
+            continue;
+          }
+        }
+        stamp ??= this.timestamp();
+        record['modified'] = stamp;
+        written.push({ text: JSON.stringify(record), record });
+      }
+      // Every copy back unchanged and in place: the list is as stored, and nothing needs writing.
+      if (written.length === 0 && kept.length === list.length && kept.every((item, i) => item.record === list[i])) {
+        return;
+      }
+      const all = [...kept, ...written];
+      const text = `[${all.map((item) => item.text).join(',')}]`;
+      // Kept records are the store's own, unchanged; written ones enter as the JSON form they were written in.
+      await this.writeText(key, text, () =>
+        all.map((item, index) => (index < kept.length ? item.record : (JSON.parse(item.text) as StoredRecord))),
       );
     });
   }
@@ -344,7 +421,8 @@ export class StorageUtils {
   replaceEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
     const key = this.getKey(kind);
     return this.queue.run(async () => {
-      for (const record of records) (record as StoredRecord)['modified'] = this.timestamp();
+      const stamp = this.timestamp();
+      for (const record of records) (record as StoredRecord)['modified'] = stamp;
       await this.writeArray(
         key,
         records.map((r) => this.adopt(r as StoredRecord)),
@@ -542,6 +620,14 @@ export class StorageUtils {
     if (this.keepParsed) this.parsed.set(key, list);
   }
 
+  /** Writes a record list's text under its registered key; `parsedList` is asked for only after the write succeeded. */
+  private async writeText(key: string, text: string, parsedList: () => readonly unknown[]): Promise<void> {
+    this.parsed.delete(key);
+    await this.register(key);
+    await this.kvSet(key, text);
+    if (this.keepParsed) this.parsed.set(key, parsedList());
+  }
+
   /**
    * A caller's record as it enters the list. Without a parsed copy the list is written and dropped, so the
    * object itself serves; with one, the record's JSON form is kept, which serializes to the same text.
@@ -555,8 +641,15 @@ export class StorageUtils {
     return this.keepParsed ? records.map(cloneJson) : records.slice();
   }
 
+  /**
+   * The `modified` time of one operation's writes. Each operation's time is later than the one before,
+   * by a millisecond when the clock hasn't moved (or went back): the sync tells a record saved during a
+   * run from the copy it posted by this time, so two writes must never share it.
+   */
   private timestamp(): string {
-    return this.clock.now().toISOString();
+    const now = this.clock.now().getTime();
+    this.lastStampMs = now > this.lastStampMs ? now : this.lastStampMs + 1;
+    return new Date(this.lastStampMs).toISOString();
   }
 
   private async kvGet(key: string): Promise<string | null> {

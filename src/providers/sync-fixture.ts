@@ -39,6 +39,8 @@ export interface PhoneOptions {
   /** Stands between the REST client and the network, e.g. to act on the website while a request is out. */
   fetchFn?: FetchFunction;
   keepParsedLists?: boolean;
+  /** The phone's key-value store, e.g. one that acts when a list is read; a fresh one by default. */
+  kv?: MemoryKeyValueStore;
 }
 
 const RECORDED_TOPICS = [
@@ -53,7 +55,7 @@ const RECORDED_TOPICS = [
 ] as const;
 
 export function makePhone(baseUrl: string, options: PhoneOptions = {}) {
-  const kv = new MemoryKeyValueStore();
+  const kv = options.kv ?? new MemoryKeyValueStore();
   const clock = new OffsetClock(options.clockOffsetMs ?? 0);
   const log = new MemoryLog();
   const events = new Events();

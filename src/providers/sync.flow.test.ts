@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWebsite, type WebsiteHandle } from '../../website/server';
 import { post, pull, rest } from '../../website/test-support';
+import type { Entry } from '../models/entry';
 import type { Series } from '../models/series';
 import type { Tournament } from '../models/tournament';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import type { FetchFunction } from './http-provider';
 import { lastSyncKey, SYNC_TIME_SAFETY_MARGIN_MS } from './server-utils';
 import { makePhone, newEntry, newSeries, newTournament, type Phone, type PhoneOptions } from './sync-fixture';
@@ -189,6 +191,144 @@ describe('records made on the phone', () => {
 
     const [shown] = (await phone.view()).tournaments;
     expect(shown).toMatchObject({ title: 'Classic (moved)', isAutoPayouts: true, entryFee: 150, sidepotEntryFee: 20 });
+  });
+});
+
+/** A key-value store that lets a test act while the store reads a key, before the read is answered. */
+class StoreWithReadHook extends MemoryKeyValueStore {
+  onRead: ((key: string) => Promise<void>) | null = null;
+
+  override async get(key: string): Promise<string | null> {
+    if (this.onRead) await this.onRead(key);
+    return super.get(key);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a screen save landing while the run repairs a mutable list', () => {
+  // The save is started while the store reads the list for the repair, so it lands right behind the read.
+  // Pointing children at a parent's new website id: the repair's write must not overwrite the save with the
+  // older copy. Taking the posted records out: the save, made under the record's local id by a screen that
+  // loaded it before, must reach the website as an edit of the record, not as a second record.
+  const reRankCole = async (phone: Phone, shown: { entries: Entry[] }) => {
+    const cole = shown.entries.find((e) => e.angler.lastName === 'Cole') as Entry;
+    (cole.days[0] as { netWeight: number | null }).netWeight = 12.5;
+    cole.place = 1;
+    await phone.entries.addEntries([cole]);
+  };
+  const renameTournament = async (phone: Phone, shown: { tournaments: Tournament[] }) => {
+    await phone.tournaments.addTournament({ ...(shown.tournaments[0] as Tournament), title: 'Night Bash II' });
+  };
+  it.each([
+    {
+      name: 'a re-ranking save of an entry, while the entries are pointed at their tournament',
+      afterPost: '/tr/v1/tournament',
+      list: 'entry',
+      save: reRankCole,
+      cole: 12.5,
+      title: 'Night Bash',
+    },
+    {
+      name: 'an edit of a tournament, while the tournaments are pointed at their series',
+      afterPost: '/tr/v1/series',
+      list: 'tournament',
+      save: renameTournament,
+      cole: 10,
+      title: 'Night Bash II',
+    },
+    {
+      name: 'a re-ranking save of an entry under its local id, just after the entries went up',
+      afterPost: '/tr/v1/entry',
+      list: 'entry',
+      save: reRankCole,
+      cole: 12.5,
+      title: 'Night Bash',
+    },
+    {
+      name: 'an edit of a tournament under its local id, just after the tournaments went up',
+      afterPost: '/tr/v1/tournament',
+      list: 'tournament',
+      save: renameTournament,
+      cole: 10,
+      title: 'Night Bash II',
+    },
+  ])('keeps $name', async ({ afterPost, list, save, cole, title }) => {
+    let armed = false;
+    let fired = false; // once: the runs after it post again
+    const fetchFn: FetchFunction = async (input, init) => {
+      const reply = await fetch(input, init);
+      if (init.method === 'POST' && input.endsWith(afterPost) && !fired) armed = true;
+      return reply;
+    };
+    const kv = new StoreWithReadHook();
+    // Without the parsed copy every operation reads the key-value store, so the hook sees each read.
+    const { phone, other } = await setup({ fetchFn, kv, keepParsedLists: false });
+    const series = await phone.series.addSeries(newSeries('Summer'));
+    const tournament = await phone.tournaments.addTournament(newTournament(series.seriesId, 'Night Bash'));
+    await phone.entries.addEntry(newEntry(tournament.tournamentId, 'Cole', 10));
+    await phone.entries.addEntry(newEntry(tournament.tournamentId, 'Dunn', 8));
+    const shown = await phone.view(); // what the open screens hold: the local ids
+    let saved: Promise<void> | null = null;
+    kv.onRead = async (key) => {
+      if (!armed || key !== `${list}.${other.id}`) return;
+      armed = false;
+      fired = true;
+      // A save is told from the posted copy by its time, so some time passes first, as while a director types.
+      await sleep(5);
+      saved = save(phone, shown);
+      void phone.server.fullServerSyncIncremental(); // as the screens ask after a save
+    };
+
+    await phone.sync();
+    await saved;
+
+    expect(fired).toBe(true);
+    const [websiteSeries] = await pull(site, other, 'series');
+    const websiteTournaments = await pull(site, other, 'tournament');
+    const websiteEntries = await pull(site, other, 'entry');
+    const tournamentId = websiteTournaments[0]?.['tournament_id'];
+    expect(websiteTournaments.map((t) => [t['title'], t['series_id']])).toEqual([
+      [title, websiteSeries?.['series_id']],
+    ]);
+    expect(websiteEntries.map((e) => [e['last_name'], e['day1_net_weight'], e['tournament_id']])).toEqual([
+      ['Cole', cole, tournamentId],
+      ['Dunn', 8, tournamentId],
+    ]);
+    const view = await phone.view();
+    expect(view.tournaments.map((t) => [t.title, t.tournamentId])).toEqual([[title, tournamentId]]);
+    expect(view.entries.map((e) => [e.angler.lastName, e.days[0]?.netWeight, e.tournamentId])).toEqual([
+      ['Cole', cole, tournamentId],
+      ['Dunn', 8, tournamentId],
+    ]);
+    for (const kind of ['series', 'tournament', 'entry']) expect(phone.list(kind)).toEqual([]);
+  });
+
+  it.each([
+    ['under its local id, then under its website id', ['local', 'website'], 12],
+    ['under its website id, then under its local id', ['website', 'local'], 11],
+  ])('of two saves of one entry between runs, %s, sends the later one only', async (_name, order, weight) => {
+    const { phone, other } = await setup();
+    const tournament = await phone.tournaments.addTournament(newTournament(undefined, 'Night Bash'));
+    await phone.entries.addEntry(newEntry(tournament.tournamentId, 'Cole', 10));
+    const [local] = (await phone.view()).entries; // an open screen's copy, under the local id
+    await phone.sync();
+    const [website] = (await phone.view()).entries;
+    for (const which of order) {
+      const copy = (which === 'local' ? local : website) as Entry;
+      (copy.days[0] as { netWeight: number | null }).netWeight = which === 'local' ? 11 : 12;
+      await sleep(5); // saves told apart by their time, as when made by hand
+      await phone.entries.addEntries([copy]);
+    }
+
+    await phone.sync();
+
+    const websiteEntries = await pull(site, other, 'entry');
+    expect(websiteEntries.map((e) => [e['entry_id'], e['day1_net_weight']])).toEqual([[website?.entryId, weight]]);
+    expect((await phone.view()).entries.map((e) => [e.entryId, e.days[0]?.netWeight])).toEqual([
+      [website?.entryId, weight],
+    ]);
+    expect(phone.list('entry')).toEqual([]);
   });
 });
 
