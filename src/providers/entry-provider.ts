@@ -7,7 +7,7 @@ import { ArrayUtils } from './array-utils';
 import type { Events } from './events';
 import { RecordCache } from './record-cache';
 import { SerialQueue } from './serial-queue';
-import { notAList, parseJson, storeFailure, type StorageUtils } from './storage-utils';
+import { kvGet, kvRemove, kvSet, notAList, parseJson, type StorageUtils } from './storage-utils';
 
 /** The entry backup log: its newest part, and the key name its older parts are numbered after. */
 export const ENTRY_BACKUP_KEY = 'entryBackup';
@@ -142,15 +142,15 @@ export class EntryProvider extends RecordCache<Entry> {
   /** Appends a dated copy of `entry` to the backup log. */
   backupEntry(entry: Entry): Promise<void> {
     return this.runOnLog(async () => {
-      const text = await this.read(ENTRY_BACKUP_KEY);
+      const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
       const newest = text === null ? [] : parseLog(ENTRY_BACKUP_KEY, text);
       const element = { date: this.clock.now().toISOString(), entry };
       if (newest.length < this.segmentSize) {
-        await this.write(ENTRY_BACKUP_KEY, JSON.stringify([...newest, element]));
+        await kvSet(this.kv, ENTRY_BACKUP_KEY, JSON.stringify([...newest, element]));
         return;
       }
       await this.moveToNextSegment(text as string);
-      await this.write(ENTRY_BACKUP_KEY, JSON.stringify([element]));
+      await kvSet(this.kv, ENTRY_BACKUP_KEY, JSON.stringify([element]));
     });
   }
 
@@ -159,8 +159,8 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.runOnLog(async () => {
       const segments = await this.segmentCount();
       const keys = Array.from({ length: segments }, (_, i) => entryBackupSegmentKey(i + 1));
-      const texts = await Promise.all(keys.map((key) => this.read(key)));
-      const newest = await this.read(ENTRY_BACKUP_KEY);
+      const texts = await Promise.all(keys.map((key) => kvGet(this.kv, key)));
+      const newest = await kvGet(this.kv, ENTRY_BACKUP_KEY);
       if (segments === 0 && newest === null) return null;
       const log: EntryBackup[] = [];
       texts.forEach((text, i) => {
@@ -177,8 +177,8 @@ export class EntryProvider extends RecordCache<Entry> {
   /** Removes the log, all its parts (newest first, so that an interrupted clear leaves no gap). */
   clearEntryBackups(): Promise<void> {
     return this.runOnLog(async () => {
-      for (let n = await this.segmentCount(); n >= 1; n--) await this.erase(entryBackupSegmentKey(n));
-      await this.erase(ENTRY_BACKUP_KEY);
+      for (let n = await this.segmentCount(); n >= 1; n--) await kvRemove(this.kv, entryBackupSegmentKey(n));
+      await kvRemove(this.kv, ENTRY_BACKUP_KEY);
       this.knownSegments = 0;
     });
   }
@@ -186,9 +186,9 @@ export class EntryProvider extends RecordCache<Entry> {
   private async moveToNextSegment(fullText: string): Promise<void> {
     const segments = await this.segmentCount();
     // A move interrupted after its part was written has left that part equal to `entryBackup`: not again.
-    const alreadyMoved = segments > 0 && (await this.read(entryBackupSegmentKey(segments))) === fullText;
+    const alreadyMoved = segments > 0 && (await kvGet(this.kv, entryBackupSegmentKey(segments))) === fullText;
     if (!alreadyMoved) {
-      await this.write(entryBackupSegmentKey(segments + 1), fullText);
+      await kvSet(this.kv, entryBackupSegmentKey(segments + 1), fullText);
       this.knownSegments = segments + 1;
     }
   }
@@ -196,7 +196,7 @@ export class EntryProvider extends RecordCache<Entry> {
   private async segmentCount(): Promise<number> {
     if (this.knownSegments === null) {
       let n = 0;
-      while ((await this.read(entryBackupSegmentKey(n + 1))) !== null) n++;
+      while ((await kvGet(this.kv, entryBackupSegmentKey(n + 1))) !== null) n++;
       this.knownSegments = n;
     }
     return this.knownSegments;
@@ -212,30 +212,6 @@ export class EntryProvider extends RecordCache<Entry> {
         throw error;
       }
     });
-  }
-
-  private async read(key: string): Promise<string | null> {
-    try {
-      return await this.kv.get(key);
-    } catch (error) {
-      throw storeFailure('reading', key, error);
-    }
-  }
-
-  private async write(key: string, text: string): Promise<void> {
-    try {
-      await this.kv.set(key, text);
-    } catch (error) {
-      throw storeFailure('writing', key, error);
-    }
-  }
-
-  private async erase(key: string): Promise<void> {
-    try {
-      await this.kv.remove(key);
-    } catch (error) {
-      throw storeFailure('removing', key, error);
-    }
   }
 }
 

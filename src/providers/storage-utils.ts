@@ -116,7 +116,7 @@ export class StorageUtils {
   // ----- keyed text values -----
 
   get(key: string): Promise<string | null> {
-    return this.queue.run(() => this.kvGet(key));
+    return this.queue.run(() => kvGet(this.kv, key));
   }
 
   /** Registers `key` (when it is not yet) and stores `text` under it. */
@@ -124,7 +124,7 @@ export class StorageUtils {
     return this.queue.run(async () => {
       this.parsed.delete(key);
       await this.register(key);
-      await this.kvSet(key, text);
+      await kvSet(this.kv, key, text);
     });
   }
 
@@ -135,7 +135,7 @@ export class StorageUtils {
       const registry = await this.readRegistry();
       const index = registry.lastIndexOf(key);
       if (index >= 0) await this.writeArray(STORAGE_KEYS, registry.toSpliced(index, 1), false);
-      await this.kvRemove(key);
+      await kvRemove(this.kv, key);
     });
   }
 
@@ -449,7 +449,7 @@ export class StorageUtils {
     return this.queue.run(async () => {
       const snapshot = await this.snapshot();
       const snapshots = await this.readSnapshots(false);
-      await this.kvSet(BACKUP_KEY, JSON.stringify([...snapshots, snapshot]));
+      await kvSet(this.kv, BACKUP_KEY, JSON.stringify([...snapshots, snapshot]));
     });
   }
 
@@ -463,7 +463,7 @@ export class StorageUtils {
   }
 
   clearBackups(): Promise<void> {
-    return this.queue.run(() => this.kvRemove(BACKUP_KEY));
+    return this.queue.run(() => kvRemove(this.kv, BACKUP_KEY));
   }
 
   /** Writes back the first snapshot with the date of `info`; nothing changes when no snapshot has it. */
@@ -485,7 +485,7 @@ export class StorageUtils {
     const keys = await this.readRegistry();
     this.log.info('storageKeys');
     this.log.info(JSON.stringify(keys));
-    const values = await Promise.all(keys.map((key) => this.kvGet(key)));
+    const values = await Promise.all(keys.map((key) => kvGet(this.kv, key)));
     const snapshot: Snapshot = { date: this.timestamp() };
     keys.forEach((key, index) => {
       const text = values[index];
@@ -505,7 +505,7 @@ export class StorageUtils {
   }
 
   private async readSnapshots(logIt: boolean): Promise<Snapshot[]> {
-    const text = await this.kvGet(BACKUP_KEY);
+    const text = await kvGet(this.kv, BACKUP_KEY);
     if (text === null || text === '') return [];
     if (logIt) {
       this.log.info('got backups');
@@ -528,15 +528,15 @@ export class StorageUtils {
       await settleAll(
         names.map((name) => {
           this.log.info('Clearing ' + name);
-          return this.kvRemove(name);
+          return kvRemove(this.kv, name);
         }),
       );
       await settleAll([
         ...names.map((name) => {
           if (logSets) this.log.info('setting ' + name);
-          return this.kvSet(name, JSON.stringify(snapshot[name]));
+          return kvSet(this.kv, name, JSON.stringify(snapshot[name]));
         }),
-        this.kvSet(STORAGE_KEYS, JSON.stringify(names)),
+        kvSet(this.kv, STORAGE_KEYS, JSON.stringify(names)),
       ]);
     } finally {
       this.parsed.clear();
@@ -604,7 +604,7 @@ export class StorageUtils {
   private async readArray(key: string): Promise<readonly unknown[]> {
     const held = this.parsed.get(key);
     if (held) return held;
-    const text = await this.kvGet(key);
+    const text = await kvGet(this.kv, key);
     const list = text === null ? [] : parseJson(key, text);
     if (!Array.isArray(list)) throw notAList(key);
     if (this.keepParsed) this.parsed.set(key, list);
@@ -616,7 +616,7 @@ export class StorageUtils {
     const text = JSON.stringify(list);
     this.parsed.delete(key);
     if (register) await this.register(key);
-    await this.kvSet(key, text);
+    await kvSet(this.kv, key, text);
     if (this.keepParsed) this.parsed.set(key, list);
   }
 
@@ -624,7 +624,7 @@ export class StorageUtils {
   private async writeText(key: string, text: string, parsedList: () => readonly unknown[]): Promise<void> {
     this.parsed.delete(key);
     await this.register(key);
-    await this.kvSet(key, text);
+    await kvSet(this.kv, key, text);
     if (this.keepParsed) this.parsed.set(key, parsedList());
   }
 
@@ -650,30 +650,6 @@ export class StorageUtils {
     const now = this.clock.now().getTime();
     this.lastStampMs = now > this.lastStampMs ? now : this.lastStampMs + 1;
     return new Date(this.lastStampMs).toISOString();
-  }
-
-  private async kvGet(key: string): Promise<string | null> {
-    try {
-      return await this.kv.get(key);
-    } catch (error) {
-      throw storeFailure('reading', key, error);
-    }
-  }
-
-  private async kvSet(key: string, text: string): Promise<void> {
-    try {
-      await this.kv.set(key, text);
-    } catch (error) {
-      throw storeFailure('writing', key, error);
-    }
-  }
-
-  private async kvRemove(key: string): Promise<void> {
-    try {
-      await this.kv.remove(key);
-    } catch (error) {
-      throw storeFailure('removing', key, error);
-    }
   }
 }
 
@@ -704,6 +680,33 @@ export function notAList(key: string): StorageError {
 }
 
 /** A failed key-value store call as a `StorageError` naming the key (a `StorageError` passes as it is). */
+/** Reads `key`; a failure of the key-value store becomes a `StorageError` naming the key. */
+export async function kvGet(kv: KeyValueStore, key: string): Promise<string | null> {
+  try {
+    return await kv.get(key);
+  } catch (error) {
+    throw storeFailure('reading', key, error);
+  }
+}
+
+/** Writes `text` under `key`; a failure of the key-value store becomes a `StorageError` naming the key. */
+export async function kvSet(kv: KeyValueStore, key: string, text: string): Promise<void> {
+  try {
+    await kv.set(key, text);
+  } catch (error) {
+    throw storeFailure('writing', key, error);
+  }
+}
+
+/** Removes `key`; a failure of the key-value store becomes a `StorageError` naming the key. */
+export async function kvRemove(kv: KeyValueStore, key: string): Promise<void> {
+  try {
+    await kv.remove(key);
+  } catch (error) {
+    throw storeFailure('removing', key, error);
+  }
+}
+
 export function storeFailure(doing: string, key: string, error: unknown): StorageError {
   if (error instanceof StorageError) return error;
   return new StorageError(
