@@ -12,8 +12,8 @@ type DaySpec = number | string | null | [number | string | null, number | null, 
 let nextId = 100;
 function entry(days: DaySpec[], fields: Partial<Entry> = {}): Entry {
   const e = Object.assign(new Entry(), { entryId: nextId++, tournamentId: 1 }, fields);
-  e.days = days.map((spec) => {
-    const [netWeight, numberFish, numberAlive] = Array.isArray(spec) ? spec : [spec, null, null];
+  e.days = days.map((given) => {
+    const [netWeight, numberFish, numberAlive] = Array.isArray(given) ? given : [given, null, null];
     return Object.assign(new Day(), { netWeight, numberFish, numberAlive });
   });
   return e;
