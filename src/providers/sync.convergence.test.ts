@@ -17,6 +17,7 @@ import type { Entry } from '../models/entry';
 import type { Series } from '../models/series';
 import type { Tournament } from '../models/tournament';
 import { makePhone, newEntry, newSeries, newTournament, type Phone } from './sync-fixture';
+import { seededRandom } from '../testing/seeded-random';
 
 const PASSWORD = 'correct horse battery';
 const STEPS = 24;
@@ -26,18 +27,6 @@ function seeds(): number[] {
   if (one) return [Number(one)];
   const count = Number(process.env['SYNC_SEEDS'] ?? 100);
   return Array.from({ length: count }, (_, i) => i + 1);
-}
-
-/** mulberry32: a small, fast, seeded generator of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Kind = 'series' | 'tournament' | 'entry';
@@ -302,7 +291,7 @@ describe('random changes on both sides, random faults, random runs', () => {
       site,
       phone,
       { id: account.id, token: await site.signToken(account.id) },
-      random(seed),
+      seededRandom(seed),
       expect,
     );
     try {

@@ -6,6 +6,7 @@ import { num } from '../models/numbers';
 import { Tournament } from '../models/tournament';
 import { TournamentPayoutCalculations } from '../models/tournament-payout-calculations';
 import { assignPoints, assignWinnings } from './winnings';
+import { seededRandom } from '../testing/seeded-random';
 
 interface EntrySketch {
   id: number;
@@ -264,24 +265,12 @@ describe('assignPoints', () => {
   });
 });
 
-/** Small seeded generator (mulberry32) so a failing case can be replayed from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('payouts over random tournaments', () => {
   const oddEvery = [0, -1, -3.5, 0.3, 0.5, 0.6, 1, 1.5, 2, 2.5, 3, 4, 7, 1e9, '', '3', '2.5', 'abc', null, undefined];
 
   it('never hand out NaN, Infinity, negative amounts or more than the rule allows', () => {
     for (let seed = 1; seed <= 1500; seed++) {
-      const rnd = random(seed);
+      const rnd = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
       const money = (): unknown => {
         const dollars = Math.round(rnd() * 20000) / 100;
