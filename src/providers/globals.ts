@@ -4,6 +4,8 @@ export interface GlobalsSettings {
   baseUrl: string;
   /** The service's contact address, the recipient of "Contact Tallyreel". */
   tallyreelEmail: string;
+  /** The website's name as the director knows it, named in the delete confirmations ("... no longer be visible on Tallyreel.app."). */
+  websiteName: string;
   /**
    * How long a request may go without receiving anything (no reply, or a reply that stalls) before it
    * ends as failed. Without it a request the website never answers would hold a sync run, and with it
@@ -16,6 +18,7 @@ export interface GlobalsSettings {
 export const DEFAULT_GLOBALS: GlobalsSettings = {
   baseUrl: 'http://127.0.0.1:8100/',
   tallyreelEmail: 'support@tallyreel.app',
+  websiteName: 'Tallyreel.app',
   // Long enough for a slow phone network between two chunks of a large pull, short enough to free a stuck run.
   requestTimeoutMs: 30_000,
 };
@@ -23,12 +26,14 @@ export const DEFAULT_GLOBALS: GlobalsSettings = {
 export class Globals {
   readonly baseUrl: string;
   readonly tallyreelEmail: string;
+  readonly websiteName: string;
   readonly requestTimeoutMs: number;
 
   constructor(settings: Partial<GlobalsSettings> = {}) {
     const merged = { ...DEFAULT_GLOBALS, ...settings };
     this.baseUrl = normalizeBaseUrl(merged.baseUrl);
     this.tallyreelEmail = merged.tallyreelEmail;
+    this.websiteName = merged.websiteName;
     if (!Number.isFinite(merged.requestTimeoutMs) || merged.requestTimeoutMs <= 0) {
       throw new Error(
         `The request timeout must be a positive number of milliseconds, got ${String(merged.requestTimeoutMs)}.`,
