@@ -1,28 +1,12 @@
 #!/usr/bin/env node
 // `npm start`: installs what a fresh clone lacks, builds the app and starts the website serving it on one
 // origin. Plain JavaScript, so it runs before anything is installed.
-import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { ensureDependencies, root, run } from './install-check.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`\n"${command} ${args.join(' ')}" failed (exit ${result.status ?? result.signal}).`);
-    process.exit(result.status ?? 1);
-  }
-}
-
-const needed = ['@angular/build', '@ionic/angular', 'fastify', 'better-sqlite3', 'tsx'];
-if (needed.some((name) => !existsSync(join(root, 'node_modules', name, 'package.json')))) {
-  console.log('Installing the dependencies (npm ci)...');
-  run(npm, ['ci', '--no-audit', '--no-fund']);
-}
+ensureDependencies();
 
 console.log('Building the app...');
 run(npx, ['ng', 'build', '--configuration', 'local']);

@@ -1,0 +1,67 @@
+// What `npm start` and `npm test` need before they can run, installed when a fresh clone lacks it.
+// Plain JavaScript, so it runs before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Runs a command in the project folder with its output shown; a failure ends the process with its exit code. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`\n"${command} ${args.join(' ')}" failed (exit ${result.status ?? result.signal}).`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+/**
+ * `npm ci` when node_modules is missing, lacks a package the scripts start, or is older than the lock file
+ * (the lock changed since the last install).
+ */
+export function ensureDependencies() {
+  const needed = ['@angular/build', '@ionic/angular', 'fastify', 'better-sqlite3', 'tsx', 'vitest', 'eslint'];
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  const missing = needed.some((name) => !existsSync(join(root, 'node_modules', name, 'package.json')));
+  const stale = !existsSync(installed) || statSync(installed).mtimeMs < statSync(lock).mtimeMs;
+  if (missing || stale) {
+    console.log('Installing the dependencies (npm ci)...');
+    run(npm, ['ci', '--no-audit', '--no-fund']);
+  }
+}
+
+function onPath(name) {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder && existsSync(join(folder, name))) return join(folder, name);
+  }
+  return null;
+}
+
+/**
+ * Debian's chromium for the browser tests: CHROMIUM_PATH, else chromium on PATH, else installed with apt-get
+ * when this runs as root on Debian; otherwise the run stops at once with the command to run.
+ */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (existsSync(configured)) return;
+    console.error(`CHROMIUM_PATH points to ${configured}, which does not exist.`);
+    process.exit(1);
+  }
+  if (onPath('chromium') || onPath('chromium-browser')) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log("Installing Debian's chromium for the browser tests (apt-get install chromium)...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env });
+    return;
+  }
+  console.error(
+    "The browser tests need Debian's chromium: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then npm test again.",
+  );
+  process.exit(1);
+}
