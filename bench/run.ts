@@ -1,9 +1,18 @@
 // `npm run bench`: runs every benchmark of the list in turn. Add a benchmark by importing it here.
+import { anglerCompleteBenchmark } from './angler-complete.bench';
 import type { Benchmark } from './benchmark';
 import { firstSyncBenchmark } from './first-sync.bench';
 import { savePathBenchmark } from './save-path.bench';
+import { saveToBoardBenchmark } from './save-to-board.bench';
+import { tournamentListBenchmark } from './tournament-list.bench';
 
-const benchmarks: Benchmark[] = [savePathBenchmark, firstSyncBenchmark];
+const benchmarks: Benchmark[] = [
+  savePathBenchmark,
+  firstSyncBenchmark,
+  saveToBoardBenchmark,
+  tournamentListBenchmark,
+  anglerCompleteBenchmark,
+];
 
 for (const benchmark of benchmarks) {
   console.log(`\n== ${benchmark.name} ==`);

@@ -21,6 +21,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { createNetworkStatus } from '../platform/platform-network-status';
 import { CapacitorSystemBars, SystemBars } from '../platform/system-bars';
 import { WebsitePageOpener } from '../platform/website-page-opener';
+import { AnglerCompleteProvider } from '../providers/angler-complete/angler-complete';
 import { ArrayUtils } from '../providers/array-utils';
 import { DateUtils } from '../providers/date-utils';
 import { EntryProvider } from '../providers/entry-provider';
@@ -123,6 +124,11 @@ import { PAGES } from './pages';
       useFactory: (storage: StorageUtils, events: Events, log: Log, store: KeyValueStore, clock: Clock) =>
         new EntryProvider(storage, events, log, store, clock),
       deps: [StorageUtils, Events, Log, KeyValueStore, Clock],
+    },
+    {
+      provide: AnglerCompleteProvider,
+      useFactory: (storage: StorageUtils) => new AnglerCompleteProvider(storage),
+      deps: [StorageUtils],
     },
     {
       provide: ServerUtils,

@@ -2,17 +2,24 @@ import { addIcons } from 'ionicons';
 import {
   add,
   at,
+  boat,
   build,
+  calendar,
   caretDown,
   checkmarkCircle,
   clipboard,
   documentText,
   ellipseOutline,
+  ellipsisVertical,
   home,
   lockClosed,
+  people,
   person,
   refresh,
   settings,
+  swapVertical,
+  trophy,
+  water,
 } from 'ionicons/icons';
 
 /**
@@ -23,16 +30,23 @@ export function registerIcons(): void {
   addIcons({
     add,
     at,
+    boat,
     build,
+    calendar,
     'caret-down': caretDown,
     'checkmark-circle': checkmarkCircle,
     clipboard,
     'document-text': documentText,
     'ellipse-outline': ellipseOutline,
+    'ellipsis-vertical': ellipsisVertical,
     home,
     'lock-closed': lockClosed,
+    people,
     person,
     refresh,
     settings,
+    'swap-vertical': swapVertical,
+    trophy,
+    water,
   });
 }

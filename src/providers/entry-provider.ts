@@ -97,6 +97,21 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.combined(undefined, (entry) => ArrayUtils.idKey(entry.tournamentId) === wanted);
   }
 
+  /**
+   * The tournament id and side of every entry of `getAllEntries`, in its order, for counting entries per
+   * tournament: one read of the combined view in which only these two fields are copied out of the store's
+   * records, not whole entries with their days.
+   */
+  async getAllEntrySides(): Promise<Pick<Entry, 'tournamentId' | 'coangler'>[]> {
+    const sides: Pick<Entry, 'tournamentId' | 'coangler'>[] = [];
+    // The filter sees each record of the view once and keeps none, so nothing else is copied.
+    await this.combined(undefined, (entry) => {
+      sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
+      return false;
+    });
+    return sides;
+  }
+
   getMutableEntryList(): Promise<Entry[]> {
     return this.mutableList();
   }

@@ -102,6 +102,11 @@ export class StorageUtils {
   private previous = 0;
   /** The last `modified` time handed out in this run, in milliseconds. */
   private lastStampMs = 0;
+  /** Counts the write operations called in this run, for `changeCount`. */
+  private writeCount = 0;
+  private readonly lastWriteOf = new Map<string, number>();
+  /** The write count at the last snapshot written back, which may have changed every key. */
+  private lastWriteBack = 0;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -113,6 +118,29 @@ export class StorageUtils {
     this.keepParsed = options.keepParsedLists ?? true;
   }
 
+  /**
+   * A number that changes whenever an operation that may change the value under `key` is called (a list
+   * operation that writes, the key set or removed, a snapshot written back), whether it succeeds or not;
+   * the key registry and the snapshot list are not counted.
+   * Whoever keeps something worked out from a list compares it, with the key of the moment (`getKey`), to
+   * know when to work it out again. It counts at the call, and operations run in call order: a read called
+   * at the same count sees every write counted, and a write called later always shows as a new count.
+   */
+  changeCount(key: string): number {
+    return Math.max(this.lastWriteOf.get(key) ?? 0, this.lastWriteBack);
+  }
+
+  private noteWrite(key: string): void {
+    this.lastWriteOf.set(key, ++this.writeCount);
+  }
+
+  /** The list key of `kind` for a write called now, counted for `changeCount`. */
+  private keyToWrite(kind: string): string {
+    const key = this.getKey(kind);
+    this.noteWrite(key);
+    return key;
+  }
+
   // ----- keyed text values -----
 
   get(key: string): Promise<string | null> {
@@ -121,6 +149,7 @@ export class StorageUtils {
 
   /** Registers `key` (when it is not yet) and stores `text` under it. */
   set(key: string, text: string): Promise<void> {
+    this.noteWrite(key);
     return this.queue.run(async () => {
       this.parsed.delete(key);
       await this.register(key);
@@ -130,6 +159,7 @@ export class StorageUtils {
 
   /** Takes `key` out of the registry (its last occurrence, when there is one) and removes its value. */
   remove(key: string): Promise<void> {
+    this.noteWrite(key);
     return this.queue.run(async () => {
       this.parsed.delete(key);
       const registry = await this.readRegistry();
@@ -201,7 +231,7 @@ export class StorageUtils {
    * id, or is appended; one without gets a new id. Sets `modified`. Gives the same object, with its id.
    */
   addEntity<T extends object>(record: T, kind: string, idField: keyof T & string): Promise<T> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const list = await this.readList(key);
       const next = list.slice();
@@ -225,7 +255,7 @@ export class StorageUtils {
    * stored record with its id (the list searched from the end), and the records end the list in order.
    */
   addEntities<T extends object>(records: readonly T[], kind: string, idField: keyof T & string): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const list = await this.readList(key);
       const next: (StoredRecord | undefined)[] = list.slice();
@@ -261,7 +291,7 @@ export class StorageUtils {
 
   /** Removes every record whose id is one of `ids`, and writes the list. */
   deleteEntities(ids: readonly unknown[], kind: string, idField: string): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const wanted = new Set(ids.map(ArrayUtils.idKey));
       const list = await this.readList(key);
@@ -284,7 +314,7 @@ export class StorageUtils {
    * null or the list as it was, throws, or gives an element that is not a record.
    */
   updateEntities<T extends object = StoredRecord>(kind: string, change: ListChange<T>): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const list = await this.readList(key);
       // Always copies, also without a parsed copy, so that a copy changed in place is told from its original.
@@ -342,13 +372,13 @@ export class StorageUtils {
 
   /** Writes an empty list under the kind's key; the key stays registered. */
   deleteAll(kind: string): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(() => this.writeArray(key, [], true));
   }
 
   /** Empties the mutable series, tournament and entry lists, in that order. */
   resetMutableStorage(): Promise<void> {
-    const keys = MUTABLE_KINDS.map((kind) => this.getKey(kind));
+    const keys = MUTABLE_KINDS.map((kind) => this.keyToWrite(kind));
     return this.queue.run(async () => {
       for (const key of keys) await this.writeArray(key, [], true);
     });
@@ -370,7 +400,7 @@ export class StorageUtils {
     childCacheKind: string,
     linkField: string,
   ): Promise<void> {
-    const keys = [kind, cacheKind, childKind, childCacheKind].map((k) => this.getKey(k));
+    const keys = [kind, cacheKind, childKind, childCacheKind].map((k) => this.keyToWrite(k));
     return this.queue.run(async () => {
       const childIds = await this.markIn(ids, kind, keys[0], keys[1], field, cascade ? linkField : null);
       if (childIds.length > 0) await this.markIn(childIds, childKind, keys[2], keys[3], linkField, null);
@@ -397,7 +427,7 @@ export class StorageUtils {
 
   /** Removes the first record with that id and gives it; null, and nothing written, when there is none. */
   deleteEntity<T extends object = StoredRecord>(id: unknown, kind: string, idField: string): Promise<T | null> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const wanted = ArrayUtils.idKey(id);
       const list = await this.readList(key);
@@ -410,7 +440,7 @@ export class StorageUtils {
 
   /** The list becomes `records` followed by the stored records. */
   appendEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const list = await this.readList(key);
       await this.writeArray(key, [...records.map((r) => this.adopt(r as StoredRecord)), ...list], true);
@@ -419,7 +449,7 @@ export class StorageUtils {
 
   /** Sets `modified` on every record; the list becomes exactly `records`. */
   replaceEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
-    const key = this.getKey(kind);
+    const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const stamp = this.timestamp();
       for (const record of records) (record as StoredRecord)['modified'] = stamp;
@@ -468,6 +498,7 @@ export class StorageUtils {
 
   /** Writes back the first snapshot with the date of `info`; nothing changes when no snapshot has it. */
   restoreBackup(info: BackupInfo): Promise<void> {
+    this.lastWriteBack = ++this.writeCount;
     return this.queue.run(async () => {
       const snapshot = (await this.readSnapshots(true)).find((s) => s.date === info.date);
       if (snapshot) await this.writeBack(snapshot, false);
@@ -476,6 +507,7 @@ export class StorageUtils {
 
   /** Makes a fresh snapshot and writes it back at once; the store ends as it was. */
   testBackup(): Promise<void> {
+    this.lastWriteBack = ++this.writeCount;
     return this.queue.run(async () => this.writeBack(await this.snapshot(), true));
   }
 

@@ -1,0 +1,382 @@
+/**
+ * The tournament editor in a real browser (Debian's chromium at phone size, America/Chicago) against the
+ * real website: tournaments of every type and length are added through the editor as a director fills it
+ * in, bad fees and percentages are refused at the field, the records reach the website with their type,
+ * length and weight format while the payout settings stay on the phone, and Update mode keeps the length
+ * and type fixed.
+ */
+import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startWebsite, type WebsiteHandle } from '../website/server';
+import { pull } from '../website/test-support';
+import { ensureAppBuilt } from './support/app-build';
+import { addSeries, logIn, openApp, registerOnWebsite } from './support/app-driver';
+import { launchBrowser, phoneContext, screenshot, watchConsole } from './support/browser';
+import {
+  addTournament,
+  choose,
+  fieldErrors,
+  fillTournament,
+  isDisabled,
+  setSwitch,
+  tournamentEditor,
+  typeInto,
+} from './support/tournament-driver';
+import {
+  openBoardMenu,
+  openSeries,
+  openTournament,
+  pressActionSheetButton,
+  tournamentCards,
+  tournamentList,
+} from './support/weigh-in-driver';
+
+const FLOW_TIMEOUT = 300_000;
+let site: WebsiteHandle;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  const appDir = await ensureAppBuilt();
+  site = await startWebsite({ appDir });
+  browser = await launchBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser?.close();
+  await site?.close();
+});
+
+async function newPhone(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const watched = watchConsole(page);
+  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
+  onTestFinished(() => expect(watched.faults).toEqual([]));
+  return page;
+}
+
+async function userToken(username: string): Promise<{ id: number; token: string }> {
+  const user = site.db.findUserByLogin(username);
+  if (!user) throw new Error(`no user ${username}`);
+  return { id: user.id, token: await site.signToken(user.id) };
+}
+
+const saveButton = (page: Page): Locator => tournamentEditor(page).locator('ion-button.save-button');
+
+async function openAddEditor(page: Page): Promise<Locator> {
+  await tournamentList(page).locator('ion-button.add-button').click();
+  const editor = tournamentEditor(page);
+  await editor.locator('ion-title', { hasText: 'Add Tournament' }).waitFor();
+  return editor;
+}
+
+/** Scrolls the editor so that the named field stands near the top, for a screenshot of its section. */
+async function scrollTo(editor: Locator, selector: string): Promise<void> {
+  await editor.locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await editor.page().waitForTimeout(200);
+}
+
+/** The shown text of a choice and whether it can be changed. */
+async function choice(editor: Locator, name: string): Promise<{ text: string; disabled: boolean }> {
+  const select = editor.locator(`ion-select[name="${name}"]`);
+  return select.evaluate((el) => ({
+    text: el.shadowRoot?.querySelector('.select-text')?.textContent?.trim() ?? '',
+    disabled: (el as HTMLIonSelectElement).disabled,
+  }));
+}
+
+async function inputValue(editor: Locator, name: string): Promise<string> {
+  return editor.locator(`ion-input[name="${name}"] input`).inputValue();
+}
+
+function todayInChicago(): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'America/Chicago',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(new Date());
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('month')}/${part('day')}/${part('year')}`;
+}
+
+describe('the tournament editor', () => {
+  it(
+    'adds team, individual and boater/co-angler tournaments, refuses bad fees at the field, and keeps length and type in Update mode',
+    async () => {
+      const page = await newPhone();
+      await registerOnWebsite(page, site, 'tess');
+      await openApp(page, site);
+      await logIn(page, 'tess');
+      await addSeries(page, 'Lone Star Trail', 'Tyler', 'Texas');
+      await openSeries(page, 'Lone Star Trail');
+
+      // ----- a fresh editor: its fields, defaults and sections -----
+      let editor = await openAddEditor(page);
+      expect((await editor.locator('ion-list-header').allTextContents()).map((t) => t.trim())).toEqual([
+        'Tournament Details',
+        'Website Visibility',
+        'Automatic Features',
+      ]);
+      expect(await editor.locator('.date-value').textContent()).toBe(todayInChicago());
+      expect(await editor.locator('.select-searchable-value').textContent()).toBe('Texas');
+      expect(await choice(editor, 'tournamentLength')).toEqual({ text: '1', disabled: false });
+      expect(await choice(editor, 'tournamentSpecies')).toEqual({ text: 'Bass', disabled: false });
+      expect((await choice(editor, 'weightFormat')).text).toBe('');
+      expect((await choice(editor, 'tournamentType')).text).toBe('');
+      const switches = await editor
+        .locator('ion-toggle')
+        .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), (el as HTMLIonToggleElement).checked]));
+      expect(switches).toEqual([
+        ['Display Payouts', true],
+        ['Display Points', false],
+        ['Display Boat Numbers', false],
+        ['Auto Payouts', false],
+        ['Auto Points', false],
+        ['Auto Boat Numbers', false],
+      ]);
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      expect(await saveButton(page).evaluate((el) => (el as HTMLIonButtonElement).strong)).toBe(true);
+      // Targets a wet hand can hit.
+      for (const target of [
+        saveButton(page),
+        editor.locator('ion-button.cancel-button'),
+        editor.locator('ion-toggle[name="isAutoPayouts"]'),
+        editor.locator('ion-select[name="weightFormat"]'),
+        editor.locator('.date-item'),
+        editor.locator('select-searchable ion-item'),
+      ]) {
+        const box = await target.boundingBox();
+        expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+      }
+      await screenshot(page, '30-tournament-editor-add');
+
+      // A tap on the greyed Save tells what is missing, under each field.
+      await saveButton(page).click({ force: true });
+      await expect
+        .poll(() => fieldErrors(page))
+        .toEqual({ bodyOfWater: 'Required', weightFormat: 'Required', tournamentType: 'Required' });
+      await screenshot(page, '31-tournament-editor-required');
+      await editor.locator('ion-button.cancel-button').click();
+      await editor.waitFor({ state: 'detached' });
+      await tournamentList(page).locator('.no-tournaments').waitFor();
+
+      // ----- team, one day, decimal, automatic payouts with big fish and side pot -----
+      editor = await openAddEditor(page);
+      await fillTournament(page, {
+        bodyOfWater: 'lake fork ',
+        date: '2025-03-07',
+        weightFormat: 'Decimal',
+        tournamentType: 'Team',
+        entryFee: 100,
+        payOneinXPlaces: 3,
+        percentTotalPayout: 90,
+        bigFishFee: 10,
+        roundedPayouts: true,
+        sidepotEntryFee: 20,
+      });
+      expect((await editor.locator('ion-list-header').allTextContents()).map((t) => t.trim())).toEqual([
+        'Tournament Details',
+        'Website Visibility',
+        'Automatic Features',
+        'Auto Payouts',
+      ]);
+      // A team tournament has no co-angler fees.
+      expect(await editor.locator('ion-input[name="coanglerEntryFee"]').count()).toBe(0);
+      expect(await editor.locator('ion-input[name="coanglerBigFishFee"]').count()).toBe(0);
+      for (const [name, mode] of [
+        ['entryFee', 'decimal'],
+        ['bigFishFee', 'decimal'],
+        ['sidepotEntryFee', 'decimal'],
+        ['payOneinXPlaces', 'numeric'],
+        ['percentTotalPayout', 'numeric'],
+      ]) {
+        expect(await editor.locator(`ion-input[name="${name}"] input`).getAttribute('inputmode'), name).toBe(mode);
+      }
+      await scrollTo(editor, '.payouts-section');
+      await screenshot(page, '32-tournament-editor-payouts');
+      await addTournament(page, {});
+      await expect
+        .poll(async () => (await tournamentCards(page)).map((card) => [card.title, card.water]))
+        .toEqual([['Lake Fork', 'Lake Fork']]);
+
+      // ----- individual, three days, pounds and ounces, points and random boat numbers -----
+      editor = await openAddEditor(page);
+      await fillTournament(page, {
+        bodyOfWater: 'Grand Lake',
+        title: 'Summer Slam',
+        date: '2025-06-14',
+        tournamentLength: 3,
+        state: 'Oklahoma',
+        weightFormat: 'Lbs/Oz',
+        tournamentType: 'Individual',
+        species: 'Crappie',
+        displayPoints: true,
+        maxPoints: 100,
+        decrementPointsBy: 2,
+        noFishNoPoints: false,
+        boatNumbersOrder: 'Random',
+      });
+      // "Highest Number To Use" is required as soon as Random is picked.
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      await typeInto(editor, 'highestRandomNumber', 101);
+      expect(await fieldErrors(page)).toEqual({ highestRandomNumber: 'Enter a whole number from 0 to 100' });
+      await typeInto(editor, 'highestRandomNumber', 50);
+      expect(await fieldErrors(page)).toEqual({});
+      expect(await editor.locator('ion-input[name="maxPoints"] input').getAttribute('inputmode')).toBe('numeric');
+      await scrollTo(editor, '.points-section');
+      await screenshot(page, '33-tournament-editor-points-boat-numbers');
+      await addTournament(page, {});
+
+      // ----- boater/co-angler, three days, pounds and ounces: bad input first -----
+      editor = await openAddEditor(page);
+      await fillTournament(page, {
+        bodyOfWater: 'Toledo Bend',
+        title: 'Fall Classic',
+        date: '2025-10-04',
+        tournamentLength: 3,
+        weightFormat: 'ounces',
+        tournamentType: 'coangler',
+        entryFee: '25.5',
+        coanglerEntryFee: 50,
+        payOneinXPlaces: 0,
+        percentTotalPayout: 101,
+        bigFishFee: 10,
+        coanglerBigFishFee: '05',
+      });
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      expect(await fieldErrors(page)).toEqual({
+        entryFee: 'Enter a whole dollar amount such as 50 or 50.00',
+        payOneinXPlaces: 'Enter a whole number of 1 or more',
+        percentTotalPayout: 'Enter a whole number from 0 to 100',
+        coanglerBigFishFee: 'Enter a whole dollar amount such as 50 or 50.00',
+      });
+      await scrollTo(editor, '.payouts-section');
+      await screenshot(page, '34-tournament-editor-errors');
+      // Big Fish Pot off and on: the fees come back empty and required.
+      await setSwitch(editor, 'isBigFishPot', false);
+      expect(await editor.locator('ion-input[name="bigFishFee"]').count()).toBe(0);
+      await setSwitch(editor, 'isBigFishPot', true);
+      expect(await inputValue(editor, 'bigFishFee')).toBe('');
+      await saveButton(page).click({ force: true });
+      expect(await fieldErrors(page)).toMatchObject({ bigFishFee: 'Required', coanglerBigFishFee: 'Required' });
+      await fillTournament(page, {
+        entryFee: '100.00',
+        payOneinXPlaces: 3,
+        percentTotalPayout: 100,
+        bigFishFee: 10,
+        coanglerBigFishFee: '5.00',
+      });
+      expect(await fieldErrors(page)).toEqual({});
+      await scrollTo(editor, '.payouts-section');
+      await screenshot(page, '35-tournament-editor-coangler-payouts');
+      await addTournament(page, {});
+
+      // Three cards, each sent to the website.
+      await expect
+        .poll(async () => (await tournamentCards(page)).map((card) => card.title).sort())
+        .toEqual(['Fall Classic', 'Lake Fork', 'Summer Slam']);
+      await expect
+        .poll(async () => (await tournamentCards(page)).map((card) => card.mark), { timeout: 30_000 })
+        .toEqual(['none', 'none', 'none']);
+
+      // ----- what the website holds -----
+      const user = await userToken('tess');
+      const records = await pull(site, user, 'tournament');
+      const byTitle = Object.fromEntries(records.map((r) => [r['title'], r]));
+      expect(Object.keys(byTitle).sort()).toEqual(['Fall Classic', 'Lake Fork', 'Summer Slam']);
+      const sent = (title: string, fields: string[]) => fields.map((f) => byTitle[title]?.[f]);
+      const fields = [
+        'body_of_water',
+        'tournament_date',
+        'tournament_length',
+        'tournament_type',
+        'weight_format',
+        'species',
+        'state',
+        'display_points',
+      ];
+      expect(sent('Lake Fork', fields)).toEqual([
+        'Lake Fork',
+        '2025-03-07',
+        1,
+        'team',
+        'decimal',
+        'bass',
+        'Texas',
+        false,
+      ]);
+      expect(sent('Summer Slam', fields)).toEqual([
+        'Grand Lake',
+        '2025-06-14',
+        3,
+        'individual',
+        'ounces',
+        'crappie',
+        'Oklahoma',
+        true,
+      ]);
+      expect(sent('Fall Classic', fields)).toEqual([
+        'Toledo Bend',
+        '2025-10-04',
+        3,
+        'coangler',
+        'ounces',
+        'bass',
+        'Texas',
+        false,
+      ]);
+      // The payout, points and boat-number settings never leave the phone.
+      const keys = records.flatMap((r) => Object.keys(r)).join(' ');
+      expect(keys).not.toMatch(/fee|payout_percent|places|points_|boat_numbers_order|random|entryFee|isAuto/i);
+
+      // ----- Update mode from the board: length and type fixed, the settings kept on the phone -----
+      await openTournament(page, 'Fall Classic');
+      await openBoardMenu(page);
+      await pressActionSheetButton(page, 'Update Tournament Details');
+      editor = tournamentEditor(page);
+      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
+      expect(await choice(editor, 'tournamentLength')).toEqual({ text: '3', disabled: true });
+      expect(await choice(editor, 'tournamentType')).toEqual({ text: 'Boater / Coangler', disabled: true });
+      expect(await choice(editor, 'weightFormat')).toEqual({ text: 'Lbs/Oz', disabled: false });
+      expect(await editor.locator('.date-value').textContent()).toBe('10/4/2025');
+      expect(
+        await Promise.all(
+          ['entryFee', 'coanglerEntryFee', 'payOneinXPlaces', 'percentTotalPayout', 'bigFishFee', 'coanglerBigFishFee'].map(
+            (name) => inputValue(editor, name),
+          ),
+        ),
+      ).toEqual(['100.00', '50', '3', '100', '10', '5.00']);
+      expect(await isDisabled(saveButton(page))).toBe(false);
+      await screenshot(page, '36-tournament-editor-update');
+      await scrollTo(editor, '.payouts-section');
+      await screenshot(page, '37-tournament-editor-update-payouts');
+
+      await typeInto(editor, 'title', 'fall classic  II');
+      await choose(page, 'weightFormat', 'Decimal');
+      await addTournament(page, { date: '2025-10-05' });
+      await openBoardMenu(page);
+      await pressActionSheetButton(page, 'Update Tournament Details');
+      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
+      expect(await editor.locator('ion-input[name="title"] input').inputValue()).toBe('Fall Classic  II');
+      expect(await editor.locator('.date-value').textContent()).toBe('10/5/2025');
+      await editor.locator('ion-button.cancel-button').click();
+      await editor.waitFor({ state: 'detached' });
+
+      await expect
+        .poll(
+          async () => {
+            const after = await pull(site, user, 'tournament');
+            const changed = after.find((r) => r['title'] === 'Fall Classic  II');
+            return changed && [changed['tournament_date'], changed['weight_format'], changed['tournament_type']];
+          },
+          { timeout: 30_000 },
+        )
+        .toEqual(['2025-10-05', 'decimal', 'coangler']);
+    },
+    FLOW_TIMEOUT,
+  );
+});

@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest';
+import { Day } from '../../models/day';
+import { Entry } from '../../models/entry';
+import { TournamentType, WeightFormat } from '../../models/enums';
+import type { Tournament } from '../../models/tournament';
+import { makeTournament } from '../../providers/store-fixture';
+import {
+  displayEntries,
+  mergeSavedEntries,
+  menuOptions,
+  resultsEmail,
+  searchEntryFilter,
+  shortDate,
+  sortEntries,
+  SortOrder,
+  winningsText,
+  type BoardState,
+} from './entry-list-logic';
+
+interface Sketch {
+  id?: number;
+  first?: string;
+  last?: string;
+  partnerFirst?: string;
+  partnerLast?: string;
+  boat?: number | string | null;
+  place?: number | null;
+  coangler?: boolean;
+  /** Per day: [net weight, fish, big fish]. */
+  days?: [number | null, number | null, number | null][];
+  winnings?: string | null;
+  locallyModified?: boolean;
+  tournamentId?: number;
+  oldEntryId?: number;
+}
+
+function entry(s: Sketch = {}): Entry {
+  const e = new Entry();
+  e.entryId = s.id;
+  e.tournamentId = s.tournamentId ?? 7;
+  e.angler.firstName = s.first ?? 'Ann';
+  e.angler.lastName = s.last ?? `Angler${s.id ?? ''}`;
+  e.partnerAngler.firstName = s.partnerFirst ?? null;
+  e.partnerAngler.lastName = s.partnerLast ?? null;
+  e.boatNumber = s.boat ?? null;
+  e.place = s.place ?? null;
+  e.coangler = s.coangler ?? false;
+  e.winnings = s.winnings ?? null;
+  e.locallyModified = s.locallyModified ?? false;
+  e.oldEntryId = s.oldEntryId;
+  e.days = (s.days ?? [[null, null, null]]).map(([weight, fish, bigFish]) =>
+    Object.assign(new Day(), { netWeight: weight, numberFish: fish, bigFishWeight: bigFish }),
+  );
+  return e;
+}
+
+function tournament(fields: Partial<Tournament> = {}): Tournament {
+  return makeTournament(7, 3, {
+    tournamentType: TournamentType.individual,
+    weightFormat: WeightFormat.decimal,
+    ...fields,
+  });
+}
+
+function state(fields: Partial<BoardState> = {}): BoardState {
+  return {
+    searchTerm: '',
+    boaterCoangler: 'boater',
+    selectedDay: '0',
+    sortOrder: SortOrder.Place,
+    working: false,
+    ...fields,
+  };
+}
+
+describe('cards: display rules per tab', () => {
+  const oneDay = tournament();
+  const threeDays = tournament({ tournamentLength: 3 });
+  const single = [entry({ id: 1, place: 1, winnings: '254', days: [[16.76, 5, 4.376]] })];
+  const multi = [
+    entry({
+      id: 1,
+      place: 1,
+      winnings: '254',
+      days: [
+        [10, 5, 3],
+        [6.5, 4, 2.25],
+        [0, 0, null],
+      ],
+    }),
+  ];
+
+  it.each([
+    // tournament, entries, tab → winnings, big fish, weigh-in
+    ['one day', oneDay, single, '0', '$254', '4.38', '16.76 (5)'],
+    ['three days on Total', threeDays, multi, '0', '$254', null, '16.50 (9)'],
+    ['three days on Day 2', threeDays, multi, '2', null, '2.25', '6.50 (4)'],
+    ['three days on an empty Day 3', threeDays, multi, '3', null, null, null],
+    [
+      'one day in pounds and ounces',
+      tournament({ weightFormat: WeightFormat.ounces }),
+      single,
+      '0',
+      '$254',
+      '4-6',
+      '16-12 (5)',
+    ],
+  ])('%s', (_name, t, entries, day, winnings, bigFish, weighIn) => {
+    const [card] = displayEntries(entries, t, state({ selectedDay: day }));
+    expect([card.winnings, card.bigFish, card.weighIn]).toEqual([winnings, bigFish, weighIn]);
+    expect(card.place).toBe('1');
+    expect(card.winner).toBe(winnings !== null);
+  });
+
+  it.each([
+    ['254', '$254'],
+    ['291.5', '$291.5'],
+    ['0', '$0'],
+    ['Trophy', 'Trophy'],
+  ])('winnings %s shows as %s', (text, shown) => {
+    expect(winningsText(text)).toBe(shown);
+  });
+
+  it('shows no winnings badge for empty winnings and a fish count alone as a weigh-in', () => {
+    const [card] = displayEntries([entry({ id: 1, winnings: '', days: [[null, 3, null]] })], oneDay, state());
+    expect(card.winnings).toBeNull();
+    expect(card.winner).toBe(false);
+    expect(card.weighIn).toBe('0.00 (3)');
+  });
+
+  it('shows a boat number that is set and not 0, the unpaid warnings in order, and the sync marks', () => {
+    const unpaid = Object.assign(entry({ id: 1, boat: 12, locallyModified: true }), {
+      mainPotPaid: false,
+      sidepotEntryPaid: false,
+      bigFishPotPaid: false,
+    });
+    const zero = entry({ id: 2, boat: 0 });
+    const waiting = displayEntries([unpaid, zero], oneDay, state());
+    expect(waiting.map((c) => [c.boatNumber, c.unpaid, c.sync])).toEqual([
+      ['#12', ['Entry', 'Sidepot', 'Big Fish'], 'waiting'],
+      [null, [], 'none'],
+    ]);
+    expect(displayEntries([unpaid], oneDay, state({ working: true }))[0].sync).toBe('syncing');
+  });
+});
+
+describe('cards: the biggest fish', () => {
+  const t = tournament({ tournamentLength: 2 });
+  const day2 = (id: number, last: string, bigFish: number | null) =>
+    entry({
+      id,
+      last,
+      days: [
+        [5, 3, 9],
+        [5, 3, bigFish],
+      ],
+    });
+
+  it('highlights every entry equal to the largest big fish of the day', () => {
+    const cards = displayEntries(
+      [day2(1, 'A', 4.5), day2(2, 'B', 4.5), day2(3, 'C', 3)],
+      t,
+      state({ selectedDay: '2' }),
+    );
+    expect(cards.map((c) => c.biggestFish)).toEqual([true, true, false]);
+  });
+
+  it('highlights the biggest of the listed entries when a search hides the day’s biggest', () => {
+    const entries = [day2(1, 'Smith', 3), day2(2, 'Jones', 6), day2(3, 'Smithers', 2)];
+    const cards = displayEntries(entries, t, state({ selectedDay: '2', searchTerm: 'smi' }));
+    expect(cards.map((c) => [c.entry.entryId, c.biggestFish])).toEqual([
+      [1, true],
+      [3, false],
+    ]);
+  });
+
+  it('compares only the listed side', () => {
+    const coanglerT = tournament({ tournamentType: TournamentType.coangler });
+    const boater = entry({ id: 1, days: [[5, 3, 3]] });
+    const coangler = entry({ id: 2, coangler: true, days: [[5, 3, 8]] });
+    expect(displayEntries([boater, coangler], coanglerT, state())[0].biggestFish).toBe(true);
+    const side = displayEntries([boater, coangler], coanglerT, state({ boaterCoangler: 'coangler' }));
+    expect(side.map((c) => c.entry.entryId)).toEqual([2]);
+  });
+});
+
+describe('searchEntryFilter', () => {
+  const entries = [
+    entry({ id: 1, first: 'Joe', last: 'Smith', boat: 12 }),
+    entry({ id: 2, first: 'Ann', last: 'Smithers', boat: 3 }),
+    entry({ id: 3, first: 'Team12', last: 'Jones', boat: 4 }),
+    entry({ id: 4, first: 'Bo', last: 'Wu', partnerFirst: 'Li', partnerLast: 'Zhao', boat: '120' }),
+  ];
+  const ids = (term: string) => searchEntryFilter(entries, term).map((e) => e.entryId);
+
+  it.each([
+    ['12', [1, 3]], // boat 12 and a name containing 12, not boat 120
+    ['smi', [1, 2]],
+    ['SMI', [1, 2]],
+    ['smi ', [1, 2]], // the blank the phone keyboard leaves after a word
+    ['zha', [4]], // the partner's name
+    ['120', [4]], // a boat number held as text
+    ['0', []], // no boat number 0
+    ['', [1, 2, 3, 4]],
+    ['  ', [1, 2, 3, 4]],
+    ['0x0C', []], // hexadecimal text is not read as boat 12
+  ])('"%s" finds %j', (term, expected) => {
+    expect(ids(term)).toEqual(expected);
+  });
+});
+
+describe('sortEntries', () => {
+  const list = () => [
+    entry({ id: 1, first: 'zed', last: 'Young', boat: 3, place: 2 }),
+    entry({ id: 2, first: 'Amy', last: 'baker', boat: null, place: null }),
+    entry({ id: 3, first: 'bob', last: 'Adams', boat: 1, place: 1 }),
+    entry({ id: 4, first: 'Cy', last: 'Allen', boat: 0, place: null }),
+  ];
+  const order = (o: SortOrder) => sortEntries(list(), o).map((e) => e.entryId);
+
+  it.each([
+    [SortOrder.Place, [3, 1, 4, 2]], // unplaced by last name
+    [SortOrder.BoatNumberAscending, [3, 1, 4, 2]], // 1, 3, then those without (0 counts as none) by last name
+    [SortOrder.BoatNumberDescending, [1, 3, 4, 2]],
+    [SortOrder.FirstName, [2, 3, 4, 1]],
+    [SortOrder.LastName, [3, 4, 2, 1]],
+  ])('%s', (sortOrder, expected) => {
+    expect(order(sortOrder)).toEqual(expected);
+  });
+
+  it('sorts boat numbers as numbers, also when held as text', () => {
+    const entries = [entry({ id: 1, boat: '10' }), entry({ id: 2, boat: 9 }), entry({ id: 3, boat: '2' })];
+    expect(sortEntries(entries, SortOrder.BoatNumberAscending).map((e) => e.entryId)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('mergeSavedEntries', () => {
+  it('ignores another tournament’s entries and replaces a phone-made entry by its website copy once', () => {
+    const phoneMade = entry({ id: 1700000000, locallyModified: true });
+    const other = entry({ id: 5 });
+    const board = [phoneMade, other];
+    const websiteCopy = entry({ id: 901, oldEntryId: 1700000000 });
+    const stranger = entry({ id: 902, tournamentId: 8 });
+
+    const merged = mergeSavedEntries(board, [stranger, websiteCopy], 7);
+    expect(merged).toEqual([websiteCopy, other]);
+    expect(merged[0]).toBe(websiteCopy);
+    expect(board[0]).toBe(phoneMade);
+  });
+
+  it('uses each saved entry for one board entry only, taking the last match, and appends the rest', () => {
+    const board = [entry({ id: 5 }), entry({ id: 5 })];
+    const older = entry({ id: 5, winnings: 'older' });
+    const newer = entry({ id: 5, winnings: 'newer' });
+    const added = entry({ id: 6 });
+    const merged = mergeSavedEntries(board, [older, added, newer], '7');
+    expect(merged).toEqual([newer, older, added]);
+  });
+
+  it('matches ids as numbers and never an absent id', () => {
+    const unsaved = entry({});
+    const board = [entry({ id: 5 }), unsaved];
+    const saved = Object.assign(entry({}), { entryId: '5' as unknown as number });
+    const noId = entry({});
+    const merged = mergeSavedEntries(board, [saved, noId], 7);
+    expect(merged[0]).toBe(saved);
+    expect(merged[1]).toBe(unsaved);
+    expect(merged[2]).toBe(noId);
+  });
+});
+
+describe('menuOptions', () => {
+  const weighed = [entry({ days: [[5, 2, null]] })];
+  const fishOnly = [entry({ days: [[null, 2, null]] })];
+  const allOptions = [
+    'Update Tournament Details',
+    'Finalize Results',
+    'View Tournament Stats',
+    'Email Tournament Page',
+    'Open Tournament Page',
+    'Copy Page to Clipboard',
+    'Delete Tournament',
+  ];
+  const without = (...left: string[]) => allOptions.filter((o) => !left.includes(o));
+
+  it.each([
+    ['auto payouts, a weight, a web address', { isAutoPayouts: true, url: 'https://x.test/t/1' }, weighed, allOptions],
+    ['auto points only', { isAutoPoints: true, url: 'http://x.test/t/1' }, weighed, allOptions],
+    ['neither automatic', { url: 'https://x.test/t/1' }, weighed, without('Finalize Results')],
+    [
+      'fish counts but no weight',
+      { isAutoPayouts: true, url: 'https://x.test/' },
+      fishOnly,
+      without('Finalize Results'),
+    ],
+    [
+      'never synced (no address)',
+      { isAutoPayouts: true, url: '' },
+      weighed,
+      without('Open Tournament Page', 'Copy Page to Clipboard'),
+    ],
+    [
+      'an address that is not a web address',
+      { isAutoPayouts: true, url: 'javascript:alert(1)' },
+      weighed,
+      without('Open Tournament Page', 'Copy Page to Clipboard'),
+    ],
+  ])('%s', (_name, fields, entries, expected) => {
+    expect(menuOptions(tournament(fields as Partial<Tournament>), entries)).toEqual(expected);
+  });
+});
+
+describe('resultsEmail', () => {
+  it('builds the subject from the date text and links the page', () => {
+    const t = tournament({ date: '2024-03-05', bodyOfWater: 'Lake Erie', url: 'https://tallyreel.test/t/7' });
+    expect(resultsEmail(t)).toEqual({
+      subject: '2024-03-05 Tallyreel Tournament Results',
+      body:
+        'Here are the results for the Tournament at Lake Erie on 2024-03-05.<p>' +
+        '<a href="https://tallyreel.test/t/7">https://tallyreel.test/t/7</a>',
+    });
+  });
+
+  it.each([
+    // url, body of water → the body after "Here are the results for the Tournament at "
+    [
+      'https://x.test/t?a=1&b="2"',
+      'Lake <b>Bold</b> & Co',
+      'Lake &lt;b&gt;Bold&lt;/b&gt; &amp; Co on 2024-03-05.<p>' +
+        '<a href="https://x.test/t?a=1&amp;b=&quot;2&quot;">https://x.test/t?a=1&amp;b=&quot;2&quot;</a>',
+    ],
+    [
+      // A quote cannot end the attribute and add a handler.
+      'https://x.test/" onmouseover="x',
+      "O'Neil Lake",
+      'O&#39;Neil Lake on 2024-03-05.<p>' +
+        '<a href="https://x.test/&quot; onmouseover=&quot;x">https://x.test/&quot; onmouseover=&quot;x</a>',
+    ],
+    ['javascript:alert(1)', 'Lake', 'Lake on 2024-03-05.<p>'],
+    ['', 'Lake', 'Lake on 2024-03-05.<p>'],
+    [null, null, ' on 2024-03-05.<p>'],
+  ])('url %j and water %j stay text in the HTML body', (url, water, rest) => {
+    const { body } = resultsEmail(tournament({ date: '2024-03-05', bodyOfWater: water, url }));
+    expect(body).toBe(`Here are the results for the Tournament at ${rest}`);
+  });
+
+  it('escapes a typed date text in the body but keeps it as typed in the subject', () => {
+    const email = resultsEmail(tournament({ date: '<i>May</i>', url: '' }));
+    expect(email.subject).toBe('<i>May</i> Tallyreel Tournament Results');
+    expect(email.body).toContain(' on &lt;i&gt;May&lt;/i&gt;.<p>');
+  });
+});
+
+describe('shortDate', () => {
+  it.each([
+    ['2024-03-05', '3/5/24'],
+    ['2019-12-31', '12/31/19'],
+    ['', ''],
+    [null, ''],
+  ])('%j gives %j', (date, shown) => {
+    expect(shortDate(date)).toBe(shown);
+  });
+});

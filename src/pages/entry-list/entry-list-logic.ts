@@ -1,0 +1,360 @@
+import { Angler } from '../../models/angler';
+import { Entry, tournamentDayCount } from '../../models/entry';
+import { TournamentType, WeightFormat } from '../../models/enums';
+import { ImperialWeight } from '../../models/imperial-weight';
+import { num, numOrNull, toFixed2 } from '../../models/numbers';
+import type { Tournament } from '../../models/tournament';
+import { isWebAddress } from '../../platform/website-page-opener';
+import { comparePlace } from '../../scoring/ranking';
+
+/** The board's sort choices. */
+export enum SortOrder {
+  FirstName = 'FirstName',
+  LastName = 'LastName',
+  Place = 'Place',
+  BoatNumberAscending = 'BoatNumberAscending',
+  BoatNumberDescending = 'BoatNumberDescending',
+}
+
+/** The sort sheet's buttons, in the order shown. */
+export const SORT_CHOICES: readonly { text: string; order: SortOrder }[] = [
+  { text: 'Current Place', order: SortOrder.Place },
+  { text: 'Boat Number', order: SortOrder.BoatNumberAscending },
+  { text: 'Reverse Boat Number', order: SortOrder.BoatNumberDescending },
+  { text: 'Angler First Name', order: SortOrder.FirstName },
+  { text: 'Angler Last Name', order: SortOrder.LastName },
+];
+
+export type Side = 'boater' | 'coangler';
+
+/** What the board shows: the side tab, the day tab ("0" is Total), the search text and the order. */
+export interface BoardState {
+  searchTerm: string;
+  boaterCoangler: Side;
+  selectedDay: string;
+  sortOrder: SortOrder;
+  /** A sync is running. */
+  working: boolean;
+}
+
+export type SyncMark = 'none' | 'waiting' | 'syncing';
+
+/** One card's display values, worked out once per refresh so the template only reads fields. */
+export interface EntryCard {
+  entry: Entry;
+  place: string | null;
+  anglerName: string;
+  partnerName: string;
+  /** "#12", or null when the entry has no boat number (or 0). */
+  boatNumber: string | null;
+  /** The warnings for pots not paid, in the order shown. */
+  unpaid: string[];
+  winnings: string | null;
+  /** The big-fish badge's weight text, or null when no badge shows. */
+  bigFish: string | null;
+  biggestFish: boolean;
+  weighIn: string | null;
+  sync: SyncMark;
+  winner: boolean;
+}
+
+/** The number of day tabs: the tournament's length, or 1 when the length is missing or broken. */
+export function dayCount(tournament: Tournament): number {
+  return tournamentDayCount(tournament) ?? 1;
+}
+
+export function isMultiDay(tournament: Tournament): boolean {
+  return dayCount(tournament) > 1;
+}
+
+export function hasSideTabs(tournament: Tournament): boolean {
+  return tournament.tournamentType === TournamentType.coangler;
+}
+
+/** The day tabs after "Total": "1" to the tournament's length. */
+export function dayTabs(tournament: Tournament): { value: string; label: string }[] {
+  return Array.from({ length: dayCount(tournament) }, (_, i) => ({ value: String(i + 1), label: `Day ${i + 1}` }));
+}
+
+/** The selected day as a number, 0 for Total. */
+function dayNumber(selectedDay: string): number {
+  const day = Number(selectedDay);
+  return Number.isInteger(day) && day > 0 ? day : 0;
+}
+
+/** The day whose big fish the board shows: the selected one, day 1 on a one-day tournament, else none (0). */
+function bigFishDay(tournament: Tournament, selectedDay: string): number {
+  if (!isMultiDay(tournament)) return 1;
+  return dayNumber(selectedDay);
+}
+
+function boatNumberOf(entry: Entry): number | null {
+  const n = numOrNull(entry.boatNumber);
+  return n === null || n === 0 ? null : n;
+}
+
+/**
+ * Entries whose names contain the search text (ignoring case) or whose boat number equals it read as a
+ * number. The text is trimmed first: the phone keyboard leaves a blank after a word ("smi "), and a director
+ * still expects Smith to be found; only blanks gives every entry.
+ */
+export function searchEntryFilter(entries: readonly Entry[], searchTerm: string): Entry[] {
+  const term = searchTerm.trim().toLowerCase();
+  if (term === '') return entries.slice();
+  // Only a plain decimal text is a boat number ("0x0C" or "1e1" are not typed for boat 12 or 10).
+  const asNumber = /^\d+(\.\d+)?$/.test(term) ? Number(term) : null;
+  const contains = (name: string | null | undefined): boolean =>
+    typeof name === 'string' && name.toLowerCase().includes(term);
+  return entries.filter(
+    (e) =>
+      contains(e.angler?.firstName) ||
+      contains(e.angler?.lastName) ||
+      contains(e.partnerAngler?.firstName) ||
+      contains(e.partnerAngler?.lastName) ||
+      (asNumber !== null && boatNumberOf(e) === asNumber),
+  );
+}
+
+/** The entries of the selected side; on tournaments without side tabs the boater tab counts as selected. */
+export function boaterCoanglerFilter(entries: readonly Entry[], tournament: Tournament, side: Side): Entry[] {
+  const coangler = hasSideTabs(tournament) && side === 'coangler';
+  return Entry.boaterCoanglerFilterByType(entries, coangler);
+}
+
+function lowerName(name: string | null | undefined): string {
+  return typeof name === 'string' ? name.toLowerCase() : '';
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byBoatNumber(descending: boolean): (a: Entry, b: Entry) => number {
+  return (a, b) => {
+    const an = boatNumberOf(a);
+    const bn = boatNumberOf(b);
+    if (an !== null && bn !== null) return descending ? bn - an : an - bn;
+    if (an !== null) return -1;
+    if (bn !== null) return 1;
+    return compareText(lowerName(a.angler?.lastName), lowerName(b.angler?.lastName));
+  };
+}
+
+/** Sorts the list itself (stably) by the order and returns it. */
+export function sortEntries(entries: Entry[], order: SortOrder): Entry[] {
+  switch (order) {
+    case SortOrder.Place:
+      return entries.sort(comparePlace);
+    case SortOrder.BoatNumberAscending:
+      return entries.sort(byBoatNumber(false));
+    case SortOrder.BoatNumberDescending:
+      return entries.sort(byBoatNumber(true));
+    case SortOrder.FirstName:
+      return entries.sort((a, b) => compareText(lowerName(a.angler?.firstName), lowerName(b.angler?.firstName)));
+    case SortOrder.LastName:
+      return entries.sort((a, b) => compareText(lowerName(a.angler?.lastName), lowerName(b.angler?.lastName)));
+  }
+}
+
+/** Winnings show when the entry has a winnings text, on a one-day tournament or the Total tab. */
+export function showWinnings(entry: Entry, tournament: Tournament, selectedDay: string): boolean {
+  const text = entry.winnings;
+  if (text === null || text === undefined || String(text) === '') return false;
+  return !isMultiDay(tournament) || dayNumber(selectedDay) === 0;
+}
+
+/** "$254" for a text that begins with a number; a prize name ("Trophy") as it is. */
+export function winningsText(text: string | number | null | undefined): string {
+  const shown = text === null || text === undefined ? '' : String(text);
+  return /^\d/.test(shown) ? `$${shown}` : shown;
+}
+
+/** The big fish shows on a one-day tournament or a Day tab, when that day's big fish is above 0. */
+export function showBigFishWeight(entry: Entry, tournament: Tournament, selectedDay: string): boolean {
+  const day = bigFishDay(tournament, selectedDay);
+  return day > 0 && Entry.weightBigFish(entry, day) > 0;
+}
+
+/** The big-fish weight as the tournament writes weights: "4-6" (pounds-ounces) or "4.38". */
+export function bigFishWeightText(weight: number, tournament: Tournament): string {
+  return tournament.weightFormat === WeightFormat.ounces
+    ? ImperialWeight.getImperialWeightLabel(weight)
+    : toFixed2(weight);
+}
+
+/** The largest big-fish weight among the listed entries on the board's big-fish day (0 when none). */
+export function biggestFishWeight(listed: readonly Entry[], tournament: Tournament, selectedDay: string): number {
+  const day = bigFishDay(tournament, selectedDay);
+  if (day === 0) return 0;
+  let biggest = 0;
+  for (const entry of listed) biggest = Math.max(biggest, Entry.weightBigFish(entry, day));
+  return biggest;
+}
+
+/** No listed entry has a larger big fish on the day; entries equal to the largest are all biggest. */
+export function isBiggestFishWeight(
+  entry: Entry,
+  tournament: Tournament,
+  selectedDay: string,
+  biggest: number,
+): boolean {
+  const day = bigFishDay(tournament, selectedDay);
+  const weight = day === 0 ? 0 : Entry.weightBigFish(entry, day);
+  return weight > 0 && weight >= biggest;
+}
+
+/** Total tab: some day has a net weight or a fish count (set, not 0); a Day tab: that day has one. */
+export function hasWeightOrFish(entry: Entry, selectedDay: string): boolean {
+  const day = dayNumber(selectedDay);
+  const days = entry.days ?? [];
+  const weighed = (d: (typeof days)[number] | undefined): boolean =>
+    num(d?.netWeight) !== 0 || num(d?.numberFish) !== 0;
+  return day === 0 ? days.some(weighed) : weighed(days[day - 1]);
+}
+
+/** "16.76 (5)" or "16-12 (5)" for the selected tab (Total: all days). */
+export function weighInLabel(entry: Entry, tournament: Tournament, selectedDay: string): string {
+  return Entry.weightAndNumFish(entry, tournament, dayNumber(selectedDay));
+}
+
+/** A still icon while the record waits for a sync, a spinning one while a sync runs. */
+export function syncMark(record: { locallyModified?: boolean }, working: boolean): SyncMark {
+  if (!record.locallyModified) return 'none';
+  return working ? 'syncing' : 'waiting';
+}
+
+export function isThisTournamentSyncing(tournament: Tournament, working: boolean): boolean {
+  return syncMark(tournament, working) === 'syncing';
+}
+
+/** Some entry held by the board (both sides, whatever is listed) has a net weight on some day. */
+export function tournamentHasAWeight(entries: readonly Entry[]): boolean {
+  return entries.some((e) => Entry.hasWeight(e));
+}
+
+/** The listed entries: searched, narrowed to the side, sorted. */
+export function listEntries(all: readonly Entry[], tournament: Tournament, state: BoardState): Entry[] {
+  const found = searchEntryFilter(all, state.searchTerm);
+  return sortEntries(boaterCoanglerFilter(found, tournament, state.boaterCoangler), state.sortOrder);
+}
+
+/** The cards of the listed entries, each value worked out once. */
+export function displayEntries(all: readonly Entry[], tournament: Tournament, state: BoardState): EntryCard[] {
+  const listed = listEntries(all, tournament, state);
+  const day = state.selectedDay;
+  const biggest = biggestFishWeight(listed, tournament, day);
+  const bigFishOn = bigFishDay(tournament, day);
+  return listed.map((entry) => {
+    const boat = boatNumberOf(entry);
+    const unpaid: string[] = [];
+    if (!entry.mainPotPaid) unpaid.push('Entry');
+    if (!entry.sidepotEntryPaid) unpaid.push('Sidepot');
+    if (!entry.bigFishPotPaid) unpaid.push('Big Fish');
+    const winnings = showWinnings(entry, tournament, day) ? winningsText(entry.winnings) : null;
+    const bigFish = showBigFishWeight(entry, tournament, day)
+      ? bigFishWeightText(Entry.weightBigFish(entry, bigFishOn), tournament)
+      : null;
+    const place = numOrNull(entry.place);
+    return {
+      entry,
+      place: place === null ? null : String(place),
+      anglerName: fullName(entry.angler),
+      partnerName: fullName(entry.partnerAngler),
+      boatNumber: boat === null ? null : `#${boat}`,
+      unpaid,
+      winnings,
+      bigFish,
+      biggestFish: bigFish !== null && isBiggestFishWeight(entry, tournament, day, biggest),
+      weighIn: hasWeightOrFish(entry, day) ? weighInLabel(entry, tournament, day) : null,
+      sync: syncMark(entry, state.working),
+      winner: winnings !== null,
+    };
+  });
+}
+
+/** Ids compare as numbers; an absent id matches nothing. */
+function sameId(a: unknown, b: unknown): boolean {
+  const key = numOrNull(a);
+  return key !== null && key === numOrNull(b);
+}
+
+function fullName(angler: Angler | null | undefined): string {
+  return Angler.getFullName(angler) ?? '';
+}
+
+/**
+ * Swaps entries a sync just stored into the board: only those of the board's tournament count. Each board
+ * entry is replaced by the first saved entry, searched from the last, whose `oldEntryId` or `entryId`
+ * equals its id; that saved entry is used up, so it replaces one board entry only. Leftovers are appended.
+ */
+export function mergeSavedEntries(board: readonly Entry[], saved: readonly Entry[], tournamentId: unknown): Entry[] {
+  const remaining = saved.filter((e) => e && sameId(e.tournamentId, tournamentId));
+  const result = board.slice();
+  for (let i = 0; i < result.length && remaining.length > 0; i++) {
+    const id = result[i].entryId;
+    for (let j = remaining.length - 1; j >= 0; j--) {
+      const candidate = remaining[j];
+      if (sameId(candidate.oldEntryId, id) || sameId(candidate.entryId, id)) {
+        result[i] = candidate;
+        remaining.splice(j, 1);
+        break;
+      }
+    }
+  }
+  return result.concat(remaining);
+}
+
+/** The menu's choices. */
+export type MenuOption =
+  | 'Update Tournament Details'
+  | 'Finalize Results'
+  | 'View Tournament Stats'
+  | 'Email Tournament Page'
+  | 'Open Tournament Page'
+  | 'Copy Page to Clipboard'
+  | 'Delete Tournament';
+
+/** The menu's choices for the tournament, in order ("Cancel" follows). */
+export function menuOptions(tournament: Tournament, entries: readonly Entry[]): MenuOption[] {
+  const options: MenuOption[] = ['Update Tournament Details'];
+  if ((tournament.isAutoPayouts || tournament.isAutoPoints) && tournamentHasAWeight(entries)) {
+    options.push('Finalize Results');
+  }
+  options.push('View Tournament Stats', 'Email Tournament Page');
+  // Only a web address is opened or copied: the address comes from the website's record.
+  if (isWebAddress(tournament.url)) options.push('Open Tournament Page', 'Copy Page to Clipboard');
+  options.push('Delete Tournament');
+  return options;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * The results e-mail. The body is HTML: the body of water and the date are typed text and the address comes
+ * from the website, so all are escaped, the address is quoted in the link, and only an http(s) address
+ * gets a link at all (a javascript: address would run in a mail program that follows it).
+ */
+export function resultsEmail(tournament: Tournament): { subject: string; body: string } {
+  const date = tournament.date ?? '';
+  const water = tournament.bodyOfWater ?? '';
+  const url = tournament.url;
+  const link = isWebAddress(url) ? `<a href="${escapeHtml(url)}">${escapeHtml(url)}</a>` : '';
+  return {
+    subject: `${date} Tallyreel Tournament Results`,
+    body: `Here are the results for the Tournament at ${escapeHtml(water)} on ${escapeHtml(date)}.<p>${link}`,
+  };
+}
+
+/** The date text (year-month-day) in short numeric form, 3/5/24; other text as it is. */
+export function shortDate(date: string | null | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
+  if (!match) return date ?? '';
+  return `${Number(match[2])}/${Number(match[3])}/${match[1].slice(2)}`;
+}

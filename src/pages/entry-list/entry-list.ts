@@ -1,0 +1,407 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, inject, input, signal, type OnDestroy } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PageStack } from '../../app/page-stack';
+import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
+import type { Entry } from '../../models/entry';
+import type { Series } from '../../models/series';
+import type { Tournament } from '../../models/tournament';
+import { ClipboardService } from '../../platform/clipboard';
+import { EmailProvider } from '../../platform/email-provider';
+import { Log } from '../../platform/log';
+import { WebsitePageOpener } from '../../platform/website-page-opener';
+import { EntryProvider } from '../../providers/entry-provider';
+import { Events, type EventHandler } from '../../providers/events';
+import { Globals } from '../../providers/globals';
+import { ServerUtils } from '../../providers/server-utils';
+import { TournamentProvider } from '../../providers/tournament-provider';
+import { autoScoreTournament } from '../../scoring/finalize';
+import {
+  dayTabs,
+  displayEntries,
+  hasSideTabs,
+  isMultiDay,
+  isThisTournamentSyncing,
+  mergeSavedEntries,
+  menuOptions,
+  resultsEmail,
+  shortDate,
+  SORT_CHOICES,
+  SortOrder,
+  type EntryCard,
+  type MenuOption,
+  type Side,
+} from './entry-list-logic';
+
+/**
+ * Cards drawn at once: more than a phone screen holds. A long board draws the rest in later steps of
+ * `CARD_STEP`, so the first screen shows without waiting for hundreds of cards below it.
+ */
+const FIRST_CARDS = 15;
+const CARD_STEP = 60;
+
+const BUSY_ALERT = {
+  header: 'Oops...',
+  message: 'This item is being worked on.  Please wait and try again.',
+  buttons: ['Ok'],
+};
+
+/** The weigh-in board of one tournament. */
+@Component({
+  selector: 'page-entry-list',
+  templateUrl: 'entry-list.html',
+  styleUrl: 'entry-list.scss',
+  imports: [
+    IonHeader,
+    IonBackButton,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonCard,
+    IonFooter,
+    OfflineIndicatorComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EntryListPage implements OnDestroy {
+  readonly tournament = input<Tournament | undefined>(undefined);
+  readonly series = input<Series | undefined>(undefined);
+
+  /** The tournament's entries, both sides, as loaded and merged. */
+  private allEntryList: Entry[] = [];
+  protected readonly cards = signal<EntryCard[]>([]);
+  protected readonly searchTerm = signal('');
+  protected readonly boaterCoangler = signal<Side>('boater');
+  protected readonly selectedDay = signal('0');
+  protected readonly sortOrder = signal<SortOrder>(SortOrder.Place);
+  protected readonly working = signal(false);
+  /** Header texts and tabs, read from the tournament when the board comes into view. */
+  protected readonly header = signal({ title: '', date: '', multiDay: false, sideTabs: false });
+  protected readonly days = signal<{ value: string; label: string }[]>([]);
+  private closing = false;
+  private growTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly pageStack = inject(PageStack);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly events = inject(Events);
+  private readonly entryProvider = inject(EntryProvider);
+  private readonly tournamentProvider = inject(TournamentProvider);
+  private readonly serverUtils = inject(ServerUtils);
+  private readonly emailProvider = inject(EmailProvider);
+  private readonly pageOpener = inject(WebsitePageOpener);
+  private readonly clipboard = inject(ClipboardService);
+  private readonly globals = inject(Globals);
+  private readonly errorHandler = inject(ErrorHandler);
+  private readonly log = inject(Log);
+
+  private readonly onEntriesSaved: EventHandler = (saved) => {
+    const tournament = this.tournament();
+    if (!tournament || !Array.isArray(saved)) return;
+    this.allEntryList = mergeSavedEntries(this.allEntryList, saved as Entry[], tournament.tournamentId);
+    this.displayEntries();
+  };
+  private readonly onSyncStarted: EventHandler = () => {
+    this.working.set(true);
+    this.displayEntries();
+  };
+  private readonly onSyncComplete: EventHandler = () => {
+    this.working.set(false);
+    this.displayEntries();
+  };
+
+  constructor() {
+    this.events.subscribe('storage:save:entries', this.onEntriesSaved);
+    this.events.subscribe('sync:started', this.onSyncStarted);
+    this.events.subscribe('sync:complete', this.onSyncComplete);
+  }
+
+  ngOnDestroy(): void {
+    this.stopGrowing();
+    this.events.unsubscribe('storage:save:entries', this.onEntriesSaved);
+    this.events.unsubscribe('sync:started', this.onSyncStarted);
+    this.events.unsubscribe('sync:complete', this.onSyncComplete);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.comeIntoView();
+  }
+
+  /** Closes the board when its tournament is gone, else reloads the tournament's entries. */
+  private async comeIntoView(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament || !this.series() || tournament.tournamentId === undefined || tournament.tournamentId === null) {
+      this.close();
+      return;
+    }
+    this.header.set({
+      title: tournament.title ?? '',
+      date: shortDate(tournament.date),
+      multiDay: isMultiDay(tournament),
+      sideTabs: hasSideTabs(tournament),
+    });
+    this.days.set(dayTabs(tournament));
+    await this.getEntryList(tournament.tournamentId);
+  }
+
+  /** Loads the tournament's entries; a failed load leaves the list as it was. */
+  async getEntryList(tournamentId: number): Promise<void> {
+    try {
+      this.allEntryList = await this.entryProvider.getEntries(tournamentId);
+    } catch (error) {
+      this.errorHandler.handleError(error);
+      return;
+    }
+    this.displayEntries();
+  }
+
+  /** Searches, filters by side, sorts, and works out every card's display values. */
+  displayEntries(): void {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const cards = displayEntries(this.allEntryList, tournament, {
+      searchTerm: this.searchTerm(),
+      boaterCoangler: this.boaterCoangler(),
+      selectedDay: this.selectedDay(),
+      sortOrder: this.sortOrder(),
+      working: this.working(),
+    });
+    this.stopGrowing();
+    // Cards already drawn keep their elements (tracked by entry), so a redraw only grows past them.
+    const shown = Math.max(FIRST_CARDS, this.cards().length);
+    this.cards.set(cards.slice(0, shown));
+    if (cards.length > shown) this.growCards(cards, shown);
+  }
+
+  private growCards(cards: EntryCard[], shown: number): void {
+    this.growTimer = setTimeout(() => {
+      this.growTimer = null;
+      const next = Math.min(cards.length, shown + CARD_STEP);
+      this.cards.set(cards.slice(0, next));
+      if (next < cards.length) this.growCards(cards, next);
+    }, 16);
+  }
+
+  private stopGrowing(): void {
+    if (this.growTimer !== null) clearTimeout(this.growTimer);
+    this.growTimer = null;
+  }
+
+  protected tournamentSyncing(): boolean {
+    const tournament = this.tournament();
+    return tournament ? isThisTournamentSyncing(tournament, this.working()) : false;
+  }
+
+  protected searchEntries(text: string | null | undefined): void {
+    this.searchTerm.set(text ?? '');
+    this.displayEntries();
+  }
+
+  protected selectDay(value: unknown): void {
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    this.selectedDay.set(String(value));
+    this.displayEntries();
+  }
+
+  protected selectSide(value: unknown): void {
+    if (value !== 'boater' && value !== 'coangler') return;
+    this.boaterCoangler.set(value);
+    this.displayEntries();
+  }
+
+  protected async sortEntries(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Sort Options',
+      buttons: [
+        ...SORT_CHOICES.map((choice) => ({
+          text: choice.text,
+          handler: () => {
+            this.sortOrder.set(choice.order);
+            this.displayEntries();
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  protected async addEntry(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    await this.pageStack.openModal('AddEntryPage', {
+      tournament,
+      coangler: this.boaterCoangler() === 'coangler',
+    });
+    await this.comeIntoView();
+  }
+
+  protected async editEntry(card: EntryCard): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    if (card.entry.locallyModified && this.working()) {
+      await this.showBusyAlert();
+      return;
+    }
+    await this.pageStack.openModal('AddEntryPage', { tournament, entry: card.entry });
+    await this.comeIntoView();
+  }
+
+  protected async menuOptions(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const actions: Record<MenuOption, () => unknown> = {
+      'Update Tournament Details': () => this.editTournament(),
+      'Finalize Results': () => this.confirmFinalize(),
+      'View Tournament Stats': () =>
+        this.pageStack.push('TournamentStatsPage', { tournament, entries: this.allEntryList }),
+      'Email Tournament Page': () => this.emailLink(),
+      'Open Tournament Page': () => this.openBrowser(),
+      'Copy Page to Clipboard': () => this.copyPageToClipboard(),
+      'Delete Tournament': () => this.deleteTournament(),
+    };
+    const sheet = await this.actionSheets.create({
+      header: 'Tournament Options',
+      buttons: [
+        ...menuOptions(tournament, this.allEntryList).map((option) => ({
+          text: option,
+          role: option === 'Delete Tournament' ? 'destructive' : undefined,
+          handler: () => {
+            void this.run(actions[option]);
+          },
+        })),
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async editTournament(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    if (isThisTournamentSyncing(tournament, this.working())) {
+      await this.showBusyAlert();
+      return;
+    }
+    await this.pageStack.openModal('AddTournamentPage', { tournament, series: this.series() });
+    await this.comeIntoView();
+  }
+
+  private async confirmFinalize(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Finalize Results?',
+      message:
+        "If your weigh-in is completed, go ahead and do this.  Otherwise it's best to wait so you don't show incorrect results.",
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Go Ahead', handler: () => void this.run(() => this.autoScoreTournament()) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Writes winnings and points onto the board's own entries (they show at once), stores them, then syncs. */
+  async autoScoreTournament(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const stored = autoScoreTournament(this.allEntryList, tournament, this.entryProvider, this.serverUtils);
+    this.displayEntries();
+    await stored;
+  }
+
+  async emailLink(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const { subject, body } = resultsEmail(tournament);
+    await this.emailProvider.sendEmail('', subject, body);
+  }
+
+  async openBrowser(): Promise<void> {
+    const url = this.tournament()?.url;
+    if (url) await this.pageOpener.openBrowser(url);
+  }
+
+  async copyPageToClipboard(): Promise<void> {
+    const url = this.tournament()?.url;
+    if (url) await this.clipboard.copy(url);
+  }
+
+  async deleteTournament(): Promise<void> {
+    const first = await this.alerts.create({
+      header: 'Delete this Tournament?',
+      message: `Are you sure you really want to delete this Tournament?  All anglers and weights in it will be deleted as well and will no longer be visible on ${this.globals.websiteName}.`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', handler: () => void this.run(() => this.confirmDeleteAgain()) },
+      ],
+    });
+    await first.present();
+  }
+
+  private async confirmDeleteAgain(): Promise<void> {
+    const second = await this.alerts.create({
+      header: 'Checking One More Time...',
+      message: "Are you really really sure you want to delete this?  It's kind of a big deal.",
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: "I'm Sure", handler: () => void this.run(() => this.deleteNow()) },
+      ],
+    });
+    await second.present();
+  }
+
+  private async deleteNow(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament || tournament.tournamentId === undefined) return;
+    await this.tournamentProvider.deleteTournament(tournament.tournamentId);
+    this.log.info(`entry-list: deleted tournament ${tournament.tournamentId}`);
+    // Screens that still hold the tournament see that it is gone.
+    tournament.tournamentId = undefined;
+    this.close();
+    await this.serverUtils.fullServerSyncIncremental();
+  }
+
+  private close(): void {
+    if (this.closing) return;
+    this.closing = true;
+    // Not awaited: the board may be closed while its own opening transition still runs.
+    void this.pageStack.pop().catch((error: unknown) => this.errorHandler.handleError(error));
+  }
+
+  private async showBusyAlert(): Promise<void> {
+    const alert = await this.alerts.create(BUSY_ALERT);
+    await alert.present();
+  }
+
+  /** Runs a step of a menu or alert; a failure goes to the application's error handler. */
+  private async run(step: () => unknown): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.errorHandler.handleError(error);
+    }
+  }
+}
