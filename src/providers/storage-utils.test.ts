@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { makeEntry, makeSeries, makeStore, makeTournament, START_SECONDS, stored } from './store-fixture';
-import { STORAGE_KEYS, StorageError } from './storage-utils';
+import { LAST_LOCAL_ID_KEY, STORAGE_KEYS, StorageError } from './storage-utils';
 
 type Row = Record<string, unknown>;
 
@@ -87,6 +87,43 @@ describe('uniqueNumber', () => {
     clock.advance(3_600_000);
     expect(storage.uniqueNumber()).toBe(t + 3541);
     expect(log.lines[0]).toBe(`returning new number: ${t}`);
+  });
+});
+
+describe('local ids across starts', () => {
+  // Each case: what the earlier run gave, how the clock stands at the next start, what the next start gives.
+  it.each([
+    ['a restart within the same second', 0, [START_SECONDS + 1, START_SECONDS + 2]],
+    ['a clock set back ten minutes before the restart', -600_000, [START_SECONDS + 1, START_SECONDS + 2]],
+    ['a restart an hour later', 3_600_000, [START_SECONDS + 3600, START_SECONDS + 3601]],
+  ])('never repeat an id of an earlier run: %s', async (_case, clockChange, expected) => {
+    const first = makeStore();
+    await first.storage.addEntity(makeSeries(undefined), 'series', 'seriesId');
+    expect(stored(first.kv, LAST_LOCAL_ID_KEY)).toBe(START_SECONDS);
+
+    const next = makeStore({ kv: first.kv });
+    next.clock.advance(clockChange);
+    const series = makeSeries(undefined);
+    await next.storage.addEntity(series, 'series', 'seriesId');
+    const entries = [makeEntry(undefined, 7), makeEntry(5, 7)];
+    await next.storage.addEntities(entries, 'entry', 'entryId');
+    expect([series.seriesId, entries[0]?.entryId]).toEqual(expected);
+    expect(entries[1]?.entryId).toBe(5);
+    expect(stored(next.kv, LAST_LOCAL_ID_KEY)).toBe(expected[1]);
+  });
+
+  it('store nothing of a list whose new id could not be recorded', async () => {
+    const { storage, kv } = makeStore();
+    kv.failNext('set', LAST_LOCAL_ID_KEY);
+    await expect(storage.addEntity(makeSeries(undefined), 'series', 'seriesId')).rejects.toBeInstanceOf(StorageError);
+    expect(kv.peek('series.42')).toBeUndefined();
+  });
+
+  it('leave the last id alone when no new id is given', async () => {
+    const { storage, kv } = makeStore();
+    await storage.addEntity(makeSeries(9), 'series', 'seriesId');
+    await storage.addEntities([makeEntry(3, 9)], 'entry', 'entryId');
+    expect(kv.peek(LAST_LOCAL_ID_KEY)).toBeUndefined();
   });
 });
 

@@ -24,6 +24,13 @@ export const STORAGE_KEYS = 'storageKeys';
 export const BACKUP_KEY = 'backup';
 /** The mutable kinds, emptied by a logout or a reset, in the order they are emptied. */
 export const MUTABLE_KINDS = ['series', 'tournament', 'entry'] as const;
+/**
+ * The highest local id this device has handed out, kept across starts (not registered and not per user, so
+ * neither a reset nor a snapshot restore lowers it). Without it, the first id after a restart within the same
+ * second, or after the clock was set back, could repeat an id given before, and the sync, which matches
+ * records by id, would then take one record for the other and lose it.
+ */
+export const LAST_LOCAL_ID_KEY = 'lastLocalId';
 
 export interface BackupInfo {
   date: string;
@@ -98,8 +105,10 @@ export class StorageUtils {
   private readonly queue = new SerialQueue();
   private readonly parsed = new Map<string, readonly unknown[]>();
   private readonly keepParsed: boolean;
-  /** The last id handed out in this run; ids of one run are unique and increasing. */
+  /** The last id handed out, in this run or (once read) any earlier one; ids are unique and increasing. */
   private previous = 0;
+  /** Whether `previous` has been raised to the stored `LAST_LOCAL_ID_KEY` in this run. */
+  private previousRead = false;
   /** The last `modified` time handed out in this run, in milliseconds. */
   private lastStampMs = 0;
   /** Counts the write operations called in this run, for `changeCount`. */
@@ -174,7 +183,11 @@ export class StorageUtils {
     return `${kind}.${userIdText(this.userIds.getUserId())}`;
   }
 
-  /** A new local id: the whole seconds since the epoch, raised past every id already handed out in this run. */
+  /**
+   * A new local id: the whole seconds since the epoch, raised past every id already handed out in this run.
+   * The list operations that give ids first raise the run's floor to the stored last id and store the new
+   * last id before the list (`withLocalIds`), so ids never repeat across starts either.
+   */
   uniqueNumber(): number {
     let id = Math.floor(this.clock.now().getTime() / 1000);
     if (id <= this.previous) {
@@ -185,6 +198,22 @@ export class StorageUtils {
     }
     this.log.info('returning new number: ' + id);
     return id;
+  }
+
+  /**
+   * Runs `assign`, which may call `uniqueNumber`, with the run's floor raised to the last id stored by any
+   * earlier run; when it gave ids, the new last id is stored before the caller writes its list, so a list
+   * holding an id is never stored without the id being recorded as given.
+   */
+  private async withLocalIds(assign: () => void): Promise<void> {
+    if (!this.previousRead) {
+      const stored = Number(await kvGet(this.kv, LAST_LOCAL_ID_KEY));
+      if (Number.isSafeInteger(stored) && stored > this.previous) this.previous = stored;
+      this.previousRead = true;
+    }
+    const before = this.previous;
+    assign();
+    if (this.previous !== before) await kvSet(this.kv, LAST_LOCAL_ID_KEY, String(this.previous));
   }
 
   // ----- record lists -----
@@ -241,7 +270,7 @@ export class StorageUtils {
         const index = next.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
         if (index >= 0) next.splice(index, 1);
       } else {
-        fields[idField] = this.uniqueNumber();
+        await this.withLocalIds(() => (fields[idField] = this.uniqueNumber()));
       }
       fields['modified'] = this.timestamp();
       next.push(this.adopt(fields));
@@ -269,13 +298,18 @@ export class StorageUtils {
       };
       next.forEach((stored, index) => at(stored?.[idField]).push(index));
       const stamp = this.timestamp();
+      const needIds = new Set(records.filter((record) => !hasId((record as StoredRecord)[idField])));
+      if (needIds.size > 0) {
+        await this.withLocalIds(() => {
+          for (const record of needIds) (record as StoredRecord)[idField] = this.uniqueNumber();
+        });
+      }
       for (const record of records) {
         const fields = record as StoredRecord;
-        if (hasId(fields[idField])) {
+        // A record given a new id just now replaces nothing: no stored record carries that id.
+        if (!needIds.has(record)) {
           const replaced = at(fields[idField]).pop();
           if (replaced !== undefined) next[replaced] = undefined;
-        } else {
-          fields[idField] = this.uniqueNumber();
         }
         fields['modified'] = stamp;
         at(fields[idField]).push(next.length);
