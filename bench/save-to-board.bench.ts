@@ -307,6 +307,8 @@ async function measure(
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
   page.on('pageerror', (error) => log.push(`page error: ${error.message}`));
+  // tsx keeps function names through a helper that the functions sent to the page call; give the page one.
+  await page.addInitScript('window.__name = (target) => target;');
   try {
     return await measureOn(page, context, site, seeded, throttled);
   } catch (error) {

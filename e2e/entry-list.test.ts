@@ -3,7 +3,7 @@
  * API) creates the series, tournaments and entries; the phone pulls them with the sync of its login.
  * Every state of the board is captured into test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, pull, userWithToken } from '../website/test-support';
@@ -59,6 +59,8 @@ async function newPhone(): Promise<Phone> {
   const page = await context.newPage();
   const watched = watchConsole(page);
   onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
+  // No flow may leave an uncaught error or a request the page's security policy refused.
+  onTestFinished(() => expect(watched.faults).toEqual([]));
   const navigations: string[] = [];
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Page.enable');
@@ -383,6 +385,17 @@ describe('the weigh-in board', () => {
         .poll(async () => (await boardCards(page)).map((c) => [c.name, c.winnings, c.weighIn]))
         .toEqual([['Cy Coangler', '$120', '7-8 (4)']]);
       await screenshot(page, '65-board-coangler-side');
+
+      // The add button on the co-angler tab opens the editor for a new co-angler.
+      await board(page).locator('ion-button.add-button').click();
+      const editor = page.locator('page-add-entry');
+      await editor.locator('ion-button.cancel-button').waitFor();
+      expect(
+        await editor.locator('ion-checkbox[name="coangler"]').evaluate((c) => (c as HTMLIonCheckboxElement).checked),
+      ).toBe(true);
+      await editor.locator('ion-button.cancel-button').click();
+      await editor.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await boardCards(page)).map((c) => c.name)).toEqual(['Cy Coangler']);
     },
     FLOW_TIMEOUT,
   );

@@ -150,7 +150,8 @@ describe('the tournament editor', () => {
         editor.locator('select-searchable ion-item'),
       ]) {
         const box = await target.boundingBox();
-        expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+        // Sub-pixel layout may give 47.99.
+        expect(Math.round(box?.height ?? 0)).toBeGreaterThanOrEqual(48);
       }
       await screenshot(page, '30-tournament-editor-add');
 

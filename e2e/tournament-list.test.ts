@@ -351,6 +351,39 @@ describe('tournament list', () => {
         1,
       );
 
+      // While the upload of a tournament is held up, its card spins and refuses to open.
+      let releaseTournament: () => void = () => undefined;
+      const heldTournament = new Promise<void>((resolve) => (releaseTournament = resolve));
+      await page.route('**/wp-json/tr/v1/tournament', async (route) => {
+        await heldTournament;
+        await route.continue();
+      });
+      await addTournament(page, {
+        bodyOfWater: 'Lake Conroe',
+        title: 'Dam Good Derby',
+        tournamentType: 'individual',
+        weightFormat: 'decimal',
+      });
+      await expect
+        .poll(async () => (await tournamentCards(page)).find((card) => card.title === 'Dam Good Derby')?.mark)
+        .toBe('spinning');
+      await page.locator(`${list} ion-card.tournament-card`, { hasText: 'Dam Good Derby' }).click();
+      expect(await alertTexts(page)).toEqual({
+        title: 'Oops...',
+        message: 'This item is being worked on.  Please wait and try again.',
+        buttons: ['Ok'],
+      });
+      await pressAlertButton(page, 'Ok');
+      expect(await page.locator('page-entry-list').count()).toBe(0);
+      releaseTournament();
+      await syncs.waitForNextRun();
+      await page.unroute('**/wp-json/tr/v1/tournament');
+      await expect
+        .poll(async () => (await tournamentCards(page)).filter((card) => card.title === 'Dam Good Derby'))
+        .toEqual([
+          { title: 'Dam Good Derby', date: expect.any(String), water: 'Lake Conroe', count: '0 Anglers', mark: 'none' },
+        ]);
+
       // Tournaments arriving with a sync while the list is open: this series' appear once with their counts,
       // another series' do not.
       const [summerId] = await post(site, device.token, 'tournament', [
@@ -368,6 +401,7 @@ describe('tournament list', () => {
           'alpha Shootout: 1 Angler',
           'Beta Classic: 0 Teams',
           'Cypress Bayou Bash: 0 Teams',
+          'Dam Good Derby: 0 Anglers',
           'Lake Fork Open: 1 Boater 3 Co-anglers',
           'Summer Slam: 2 Anglers',
         ]);
@@ -400,7 +434,7 @@ describe('tournament list', () => {
       expect(await alertTexts(page)).toEqual(secondAlert);
       await screenshot(page, '29-delete-series-check-again');
       await pressAlertButton(page, 'Cancel');
-      expect(await titlesShown(page)).toHaveLength(5);
+      expect(await titlesShown(page)).toHaveLength(6);
       expect(await pull(site, device, 'series')).toHaveLength(2);
 
       await openDelete();

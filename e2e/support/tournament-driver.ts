@@ -214,10 +214,12 @@ export async function pickDate(page: Page, ymd: string): Promise<void> {
   const [shownMonth, , shownYear] = shown.split('/').map(Number) as [number, number, number];
   const steps = (year - shownYear) * 12 + (month - shownMonth);
   const button = picker.getByRole('button', { name: steps > 0 ? 'Next month' : 'Previous month' });
-  for (let i = 0; i < Math.abs(steps); i++) {
+  const heading = picker.locator('.calendar-month-year');
+  for (let i = 1; i <= Math.abs(steps); i++) {
     await button.click();
-    // Each tap scrolls the calendar by one month; wait for it to settle before the next.
-    await page.waitForTimeout(150);
+    // Each tap scrolls the calendar by one month; the next tap must wait until it has settled there.
+    const expected = monthHeading(shownYear, shownMonth + Math.sign(steps) * i);
+    await expect.poll(async () => (await heading.textContent())?.trim(), { timeout: 5_000 }).toBe(expected);
   }
   await target.first().click();
   await picker.locator('ion-button', { hasText: 'Done' }).click();
@@ -237,6 +239,12 @@ export async function fieldErrors(page: Page): Promise<Record<string, string>> {
     }
     return out;
   });
+}
+
+/** The calendar's heading of a month ("March 2025"); `month` may run past 1 to 12. */
+function monthHeading(year: number, month: number): string {
+  const moment = new Date(Date.UTC(year, month - 1, 1));
+  return new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(moment);
 }
 
 function escape(text: string): string {

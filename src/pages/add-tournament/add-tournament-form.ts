@@ -345,7 +345,9 @@ export class TournamentEditor {
 
   /** Emits whenever a value, a check's outcome or a touched state changes in any group. */
   changes(): Observable<void> {
-    return merge(...this.groups().map((g) => g.events)).pipe(map(() => undefined));
+    // A group tells only its own first touch, so each control is listened to as well.
+    const controls = this.groups().flatMap((g) => [g, ...Object.values(g.controls)]);
+    return merge(...controls.map((c) => c.events)).pipe(map(() => undefined));
   }
 
   // ----- save -----
