@@ -319,6 +319,16 @@ describe('field messages', () => {
     expect(editor.problems()).toEqual({ entryFee: FIELD_MESSAGES.money, sidepotEntryFee: 'Required' });
   });
 
+  it('the screen hears of the touch of a second field in a group that is already touched', () => {
+    const editor = payoutsEditor();
+    editor.payoutsForm.controls.entryFee.markAsTouched();
+    let heard = 0;
+    const subscription = editor.changes().subscribe(() => heard++);
+    editor.payoutsForm.controls.percentTotalPayout.markAsTouched();
+    subscription.unsubscribe();
+    expect(heard).toBeGreaterThan(0);
+  });
+
   it('say nothing about a section that is off or a field that is hidden', () => {
     const editor = payoutsEditor(TournamentType.coangler);
     editor.payoutsForm.controls.percentTotalPayout.setValue('101');

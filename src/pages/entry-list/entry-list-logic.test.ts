@@ -117,6 +117,8 @@ describe('cards: display rules per tab', () => {
     ['291.5', '$291.5'],
     ['0', '$0'],
     ['Trophy', 'Trophy'],
+    ['1st Place Trophy', '1st Place Trophy'],
+    ['2 Rods', '2 Rods'],
   ])('winnings %s shows as %s', (text, shown) => {
     expect(winningsText(text)).toBe(shown);
   });

@@ -163,10 +163,13 @@ export function showWinnings(entry: Entry, tournament: Tournament, selectedDay: 
   return !isMultiDay(tournament) || dayNumber(selectedDay) === 0;
 }
 
-/** "$254" for a text that begins with a number; a prize name ("Trophy") as it is. */
+/**
+ * "$254" for an amount; a prize name ("Trophy") as it is. Only a text that is an amount as a whole gets the
+ * dollar sign: a prize typed as "1st Place Trophy" begins with a digit but is no amount of dollars.
+ */
 export function winningsText(text: string | number | null | undefined): string {
   const shown = text === null || text === undefined ? '' : String(text);
-  return /^\d/.test(shown) ? `$${shown}` : shown;
+  return /^\d+(\.\d+)?$/.test(shown.trim()) ? `$${shown.trim()}` : shown;
 }
 
 /** The big fish shows on a one-day tournament or a Day tab, when that day's big fish is above 0. */
