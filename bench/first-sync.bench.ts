@@ -1,9 +1,10 @@
 // The first sync of a user's years of records onto an empty phone, over loopback against the real website:
 // 50 series, 1,000 tournaments and 5,000, 10,000 or 20,000 entries on the website; the phone logs in and
-// runs one sync. Also the website's answer time for a check of 21,000 ids and for a POST of 1,000 entries.
+// runs one sync. Beside it the floor: the same records fetched with the pull's GETs and parsed, nothing
+// stored; the ratio of the two is what the phone's own work adds. Also the website's answer time for a check of 21,000 ids and for a POST of 1,000 entries.
 import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, rest } from '../website/test-support';
-import { makePhone } from '../src/providers/sync-fixture';
+import { makePhone } from '../src/testing/sync-fixture';
 import { type Benchmark, median, ms } from './benchmark';
 
 const SERIES = 50;
@@ -13,6 +14,7 @@ const REPEATS = 3;
 const GOAL_MS = 3_000;
 const PASSWORD = 'bench password 1';
 const CHUNK = 2_000;
+const FLOOR_RATIO_GOAL = 2;
 
 function entryRecord(i: number, tournamentId: number): Record<string, unknown> {
   return {
@@ -40,7 +42,7 @@ function entryRecord(i: number, tournamentId: number): Record<string, unknown> {
 /** A website holding one user with the given number of entries spread over the tournaments. */
 async function seededWebsite(
   entries: number,
-): Promise<{ site: WebsiteHandle; token: string; tournamentIds: number[] }> {
+): Promise<{ site: WebsiteHandle; token: string; userId: number; tournamentIds: number[] }> {
   const site = await startWebsite();
   const user = await site.createUser({ username: 'bench', password: PASSWORD });
   const token = await site.signToken(user.id);
@@ -84,7 +86,23 @@ async function seededWebsite(
       ),
     );
   }
-  return { site, token, tournamentIds };
+  return { site, token, userId: user.id, tournamentIds };
+}
+
+/** The floor of a first sync: the pull's three GETs of every record, each reply read and parsed. */
+async function timeFloor(site: WebsiteHandle, token: string, userId: number): Promise<number> {
+  const started = performance.now();
+  let records = 0;
+  for (const kind of ['series', 'tournament', 'entry']) {
+    const reply = await fetch(`${site.url}/wp-json/tr/v1/${kind}?author_id=${userId}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const parsed = JSON.parse(await reply.text()) as unknown[];
+    records += parsed.length;
+  }
+  const elapsed = performance.now() - started;
+  if (records === 0) throw new Error('the floor fetched no records');
+  return elapsed;
 }
 
 async function timeFirstSync(site: WebsiteHandle): Promise<{ ms: number; records: number }> {
@@ -113,8 +131,9 @@ export const firstSyncBenchmark: Benchmark = {
   name: 'first sync of a user onto an empty phone (loopback, real website)',
   async run() {
     const results: { entries: number; ms: number }[] = [];
+    console.log(`goal: a first sync within ${FLOOR_RATIO_GOAL}x the floor (the same records fetched and parsed)`);
     for (const entries of ENTRY_COUNTS) {
-      const { site, token, tournamentIds } = await seededWebsite(entries);
+      const { site, token, userId, tournamentIds } = await seededWebsite(entries);
       try {
         const times: number[] = [];
         let records = 0;
@@ -125,9 +144,14 @@ export const firstSyncBenchmark: Benchmark = {
         }
         const sorted = times.slice().sort((a, b) => a - b);
         results.push({ entries, ms: median(times) });
+        const floors: number[] = [];
+        for (let i = 0; i < REPEATS; i++) floors.push(await timeFloor(site, token, userId));
+        const floor = median(floors);
+        const ratio = median(times) / floor;
         console.log(
           `${entries.toLocaleString('en-US')} entries (${records.toLocaleString('en-US')} records): ` +
-            `median ${ms(median(times))}, min ${ms(sorted[0] as number)}, max ${ms(sorted.at(-1) as number)}`,
+            `median ${ms(median(times))}, min ${ms(sorted[0] as number)}, max ${ms(sorted.at(-1) as number)}; ` +
+            `floor ${ms(floor)}, ratio ${ratio.toFixed(2)} (${ratio <= FLOOR_RATIO_GOAL ? 'within' : 'OVER'} the goal)`,
         );
 
         if (entries === ENTRY_COUNTS.at(-1)) {

@@ -4,11 +4,13 @@ import type { Benchmark } from './benchmark';
 import { firstSyncBenchmark } from './first-sync.bench';
 import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
+import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
 
 const benchmarks: Benchmark[] = [
   savePathBenchmark,
   firstSyncBenchmark,
+  syncOneChangeBenchmark,
   saveToBoardBenchmark,
   tournamentListBenchmark,
   anglerCompleteBenchmark,

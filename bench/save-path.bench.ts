@@ -1,5 +1,5 @@
-// The save path of one weigh-in as the entry editor runs it: addEntry, backupEntry, getAllEntries,
-// scoreTournament (which loads all entries again and stores those whose place changed), then the board's
+// The save path of one weigh-in as the entry editor runs it: addEntry, backupEntry, getAllEntriesOf (the
+// editor's load of the tournament's entries), scoreTournament (which loads all entries again and stores those whose place changed), then the board's
 // reload with getEntries. Run over the in-memory key-value store with 5,000, 10,000 and 20,000 entries in
 // the cache list (one of its tournaments, the one weighed, with 400 entries) and a backup log of 20,000 saves.
 import { Entry } from '../src/models/entry';
@@ -133,7 +133,7 @@ async function runSize(
   const steps: Record<string, number[]> = {
     addEntry: [],
     backupEntry: [],
-    getAllEntries: [],
+    getAllEntriesOf: [],
     scoreTournament: [],
     getEntries: [],
   };
@@ -159,7 +159,7 @@ async function runSize(
     lap();
     await entries.backupEntry(entry);
     lap();
-    await entries.getAllEntries();
+    await entries.getAllEntriesOf(WEIGHED_TOURNAMENT);
     lap();
     await scoreTournament(entries, tournament, entry, oldCoangler);
     lap();

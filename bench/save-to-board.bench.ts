@@ -264,13 +264,18 @@ async function timeTap(
             card.querySelector('.place')?.textContent?.trim() === String(condition.place),
         );
       };
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         const observer = new MutationObserver(() => {
           if (holds()) {
             observer.disconnect();
+            clearTimeout(timer);
             resolve();
           }
         });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the board did not show ${JSON.stringify(condition)} within 30 s of the tap`));
+        }, 30_000);
         observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
         target.click();
       });
@@ -463,16 +468,16 @@ export const saveToBoardBenchmark: Benchmark = {
       const results: Figures[] = [];
       for (const stored of STORED_ENTRIES) {
         const seeded = await seedWebsite(site, stored);
-        const context = await phoneContext(browser);
-        try {
-          results.push(await measure(context, site, seeded, false));
-          report(results.at(-1) as Figures);
-          if (stored === STORED_ENTRIES.at(-1)) {
-            const throttled = await measure(context, site, seeded, true);
-            report(throttled);
+        // Each measurement on a phone of its own, so that no save of an earlier one is in its store.
+        for (const throttled of stored === STORED_ENTRIES.at(-1) ? [false, true] : [false]) {
+          const context = await phoneContext(browser);
+          try {
+            const figures = await measure(context, site, seeded, throttled);
+            if (!throttled) results.push(figures);
+            report(figures);
+          } finally {
+            await context.close();
           }
-        } finally {
-          await context.close();
         }
       }
       const base = results[0] as Figures;

@@ -566,7 +566,7 @@ describe('settings', () => {
       await settings.locator('ion-back-button').click();
       await expect.poll(async () => (await seriesCards(page)).map((card) => card.title)).toEqual(['Bass Nation']);
 
-      // Six taps on the person icon open the backup viewer; without entries saved it shows null.
+      // Six taps on the person icon open the backup viewer; without entries saved it says there are none yet.
       await page.locator('page-series-list ion-button.settings-button').click();
       const person = settings.locator('ion-icon.backup-icon');
       for (let tap = 0; tap < 6; tap++) await person.click();
@@ -578,7 +578,9 @@ describe('settings', () => {
       await pressAlertButton(page, "I'm Sure");
       const backup = page.locator('page-backup-dump');
       await backup.locator('ion-title', { hasText: 'Backup Data' }).waitFor();
-      expect(await backup.locator('pre').textContent()).toBe('null');
+      expect(await backup.locator('pre').textContent()).toBe(
+        'There are no backups yet.  Each saved entry adds one here.',
+      );
       await screenshot(page, '15-backup-viewer');
       await backup.locator('ion-back-button').click();
 
@@ -606,6 +608,10 @@ describe('settings', () => {
       await page.locator('page-series-list ion-button.settings-button').click();
       expect(await syncButton.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
       expect(await settings.locator('ion-button', { hasText: /^Login$/ }).count()).toBe(1);
+      // The user row tells the login's state: the lists are still Erin's, but nobody is logged in.
+      expect(await settings.locator('ion-label', { hasText: 'Using Tallyreel As:' }).textContent()).toBe(
+        'Using Tallyreel As:  Erin Director (logged out)',
+      );
       await screenshot(page, '18-settings-logged-out');
       // Logged out with the website reachable, the indicator leads to a login screen that stays.
       await settings.locator('offline-indicator ion-button').click();

@@ -302,6 +302,8 @@ describe('the weigh-in board', () => {
         'Open Tournament Page',
         'Copy Page to Clipboard',
         'Delete Tournament',
+        'Export Results (CSV)',
+        'Print Results',
         'Cancel',
       ]);
       await screenshot(page, '62-menu');
@@ -507,6 +509,8 @@ describe('the weigh-in board', () => {
         'Open Tournament Page',
         'Copy Page to Clipboard',
         'Delete Tournament',
+        'Export Results (CSV)',
+        'Print Results',
         'Cancel',
       ]);
       await pressActionSheetButton(page, 'Finalize Results');

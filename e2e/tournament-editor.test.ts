@@ -48,14 +48,15 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function newPhone(): Promise<Page> {
+/** A phone whose flow must end without uncaught errors, except those matching `expectedFault`. */
+async function newPhone(expectedFault?: RegExp): Promise<{ page: Page; errors: string[] }> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
   const watched = watchConsole(page);
   onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  onTestFinished(() => expect(watched.faults).toEqual([]));
-  return page;
+  onTestFinished(() => expect(watched.faults.filter((f) => !expectedFault?.test(f))).toEqual([]));
+  return { page, errors: watched.errors };
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
@@ -75,7 +76,10 @@ async function openAddEditor(page: Page): Promise<Locator> {
 
 /** Scrolls the editor so that the named field stands near the top, for a screenshot of its section. */
 async function scrollTo(editor: Locator, selector: string): Promise<void> {
-  await editor.locator(selector).first().evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await editor
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await editor.page().waitForTimeout(200);
 }
 
@@ -107,7 +111,7 @@ describe('the tournament editor', () => {
   it(
     'adds team, individual and boater/co-angler tournaments, refuses bad fees at the field, and keeps length and type in Update mode',
     async () => {
-      const page = await newPhone();
+      const { page } = await newPhone();
       await registerOnWebsite(page, site, 'tess');
       await openApp(page, site);
       await logIn(page, 'tess');
@@ -161,6 +165,25 @@ describe('the tournament editor', () => {
         .poll(() => fieldErrors(page))
         .toEqual({ bodyOfWater: 'Required', weightFormat: 'Required', tournamentType: 'Required' });
       await screenshot(page, '31-tournament-editor-required');
+      // The calendar opens over the editor; Cancel there leaves the date as it was.
+      await editor.locator('.date-item').click();
+      const calendar = page.locator('ion-modal.date-modal ion-datetime');
+      await calendar.locator('.calendar-day').first().waitFor();
+      await screenshot(page, '38-tournament-editor-date-picker');
+      await calendar.locator('ion-button', { hasText: 'Cancel' }).click();
+      await page.locator('ion-modal.date-modal').waitFor({ state: 'hidden' });
+      expect(await editor.locator('.date-value').textContent()).toBe(todayInChicago());
+      await editor.locator('ion-select[name="tournamentType"]').click();
+      const sheet = page.locator('ion-action-sheet');
+      expect((await sheet.locator('.action-sheet-button').allTextContents()).map((t) => t.trim())).toEqual([
+        'Team',
+        'Individual',
+        'Boater / Coangler',
+        'Cancel',
+      ]);
+      await screenshot(page, '39-tournament-editor-type-choices');
+      await sheet.locator('.action-sheet-button', { hasText: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
       await editor.locator('ion-button.cancel-button').click();
       await editor.waitFor({ state: 'detached' });
       await tournamentList(page).locator('.no-tournaments').waitFor();
@@ -263,7 +286,9 @@ describe('the tournament editor', () => {
       await setSwitch(editor, 'isBigFishPot', true);
       expect(await inputValue(editor, 'bigFishFee')).toBe('');
       await saveButton(page).click({ force: true });
-      expect(await fieldErrors(page)).toMatchObject({ bigFishFee: 'Required', coanglerBigFishFee: 'Required' });
+      await expect
+        .poll(() => fieldErrors(page))
+        .toMatchObject({ bigFishFee: 'Required', coanglerBigFishFee: 'Required' });
       await fillTournament(page, {
         entryFee: '100.00',
         payOneinXPlaces: 3,
@@ -346,9 +371,14 @@ describe('the tournament editor', () => {
       expect(await editor.locator('.date-value').textContent()).toBe('10/4/2025');
       expect(
         await Promise.all(
-          ['entryFee', 'coanglerEntryFee', 'payOneinXPlaces', 'percentTotalPayout', 'bigFishFee', 'coanglerBigFishFee'].map(
-            (name) => inputValue(editor, name),
-          ),
+          [
+            'entryFee',
+            'coanglerEntryFee',
+            'payOneinXPlaces',
+            'percentTotalPayout',
+            'bigFishFee',
+            'coanglerBigFishFee',
+          ].map((name) => inputValue(editor, name)),
         ),
       ).toEqual(['100.00', '50', '3', '100', '10', '5.00']);
       expect(await isDisabled(saveButton(page))).toBe(false);
@@ -377,6 +407,56 @@ describe('the tournament editor', () => {
           { timeout: 30_000 },
         )
         .toEqual(['2025-10-05', 'decimal', 'coangler']);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    'keeps the screen open with its values and says so when the phone refuses to store the tournament',
+    async () => {
+      // The refusal also reaches the app's error handler, which logs it.
+      const { page, errors } = await newPhone(/disk is full/);
+      await registerOnWebsite(page, site, 'ursula');
+      await openApp(page, site);
+      await logIn(page, 'ursula');
+      await addSeries(page, 'River Cats', 'Natchez', 'Mississippi');
+      await openSeries(page, 'River Cats');
+      const editor = await openAddEditor(page);
+      expect(await editor.locator('.select-searchable-value').textContent()).toBe('Mississippi');
+      await fillTournament(page, {
+        bodyOfWater: 'Mississippi River',
+        weightFormat: 'Decimal',
+        tournamentType: 'Team',
+        species: 'Catfish',
+      });
+
+      // The phone's storage refuses every write for a moment.
+      await page.evaluate(() => {
+        const store = IDBObjectStore.prototype as IDBObjectStore & { realPut?: IDBObjectStore['put'] };
+        store.realPut = store.put;
+        store.put = () => {
+          throw new DOMException('disk is full', 'QuotaExceededError');
+        };
+      });
+      await saveButton(page).click();
+      await editor.locator('.save-error').waitFor();
+      expect(await editor.locator('.save-error').textContent()).toContain('The tournament was not saved');
+      expect(await inputValue(editor, 'bodyOfWater')).toBe('Mississippi River');
+      expect(await choice(editor, 'tournamentSpecies')).toEqual({ text: 'Catfish', disabled: false });
+      expect(await isDisabled(saveButton(page))).toBe(false);
+      // The refusal went on to the app's error handler too.
+      await expect.poll(() => errors.some((line) => /^ERROR .*disk is full/.test(line))).toBe(true);
+      await screenshot(page, '39b-tournament-editor-save-failed');
+
+      await page.evaluate(() => {
+        const store = IDBObjectStore.prototype as IDBObjectStore & { realPut?: IDBObjectStore['put'] };
+        if (store.realPut) store.put = store.realPut;
+      });
+      await saveButton(page).click();
+      await editor.waitFor({ state: 'detached' });
+      await expect
+        .poll(async () => (await tournamentCards(page)).map((card) => [card.title, card.water]))
+        .toEqual([['Mississippi River', 'Mississippi River']]);
     },
     FLOW_TIMEOUT,
   );

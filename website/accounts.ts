@@ -38,7 +38,9 @@ export function registrationProblems(input: AccountInput, minPasswordLength: num
   }
   if (input.email.length > 254 || !EMAIL.test(input.email)) problems.push('Enter a valid e-mail address.');
   if ((input.displayName ?? '').length > 100) problems.push('The display name can have at most 100 characters.');
-  if (input.password.length < minPasswordLength) {
+  if (input.password.trim() === '' && input.password.length > 0) {
+    problems.push('The password cannot be only blanks.');
+  } else if (input.password.length < minPasswordLength) {
     problems.push(`The password must have at least ${minPasswordLength} characters.`);
   } else if (input.password.length > 1024) {
     problems.push('The password can have at most 1024 characters.');
@@ -47,12 +49,13 @@ export function registrationProblems(input: AccountInput, minPasswordLength: num
 }
 
 /** Creates the user; throws AccountExistsError when the username or e-mail address is taken. */
-export async function createAccount(db: WebsiteDb, input: AccountInput): Promise<UserRow> {
+/** `scryptN`: the hash cost (see auth.ts); today's recommended one unless a test starts a cheaper website. */
+export async function createAccount(db: WebsiteDb, input: AccountInput, scryptN?: number): Promise<UserRow> {
   const taken = (): never => {
     throw new AccountExistsError('That username or e-mail address already has an account.');
   };
   if (db.findUserByName(input.username) || db.findUserByEmail(input.email)) taken();
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, scryptN);
   try {
     return db.createUser({
       username: input.username,

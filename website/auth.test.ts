@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWebsite, type WebsiteHandle } from './server';
-import { rest, userWithToken } from './test-support';
-import { hashPassword, verifyPassword } from './auth';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
+import { page, rest, userWithToken } from './test-support';
+import { SCRYPT, hashPassword, needsRehash, verifyPassword } from './auth';
 
 let site: WebsiteHandle;
 let clock: number;
@@ -190,5 +195,103 @@ describe('tokens', () => {
     const unauthorized = await rest(site, 'GET', '/tr/v1/entry?author_id=1');
     expect(unauthorized.status).toBe(401);
     expect(unauthorized.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('hardening', () => {
+  it("hashes at today's scrypt cost and upgrades an older hash at the next good login only", async () => {
+    const fresh = await hashPassword('pw');
+    expect(fresh.split('$').slice(1, 4)).toEqual(['131072', '8', '1']);
+    expect(SCRYPT.N).toBeGreaterThanOrEqual(2 ** 17);
+    const salt = randomBytes(16);
+    const old = [
+      'scrypt',
+      16384,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync('old-password', salt, 64, { N: 16384 }).toString('base64'),
+    ].join('$');
+    expect(needsRehash(old)).toBe(true);
+    expect(needsRehash(fresh)).toBe(false);
+    const user = await site.createUser({ username: 'veteran', password: 'unused-password' });
+    site.db.setPasswordHash(user.id, old);
+    const wrong = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username: 'veteran', password: 'nope' } });
+    expect(wrong.status).toBe(403);
+    expect(site.db.getUser(user.id)?.password_hash).toBe(old);
+    const good = await rest(site, 'POST', '/jwt-auth/v1/token', {
+      body: { username: 'veteran', password: 'old-password' },
+    });
+    expect(good.status).toBe(200);
+    const upgraded = site.db.getUser(user.id)?.password_hash ?? '';
+    expect(upgraded.split('$')[1]).toBe('131072');
+    expect(await verifyPassword('old-password', upgraded)).toBe(true);
+  });
+
+  it('refuses a registration whose password is only blanks', async () => {
+    const reply = await page(site, '/account/levels/', {
+      username: 'blanky',
+      email: 'blanky@example.org',
+      display_name: '',
+      password: '        ',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('The password cannot be only blanks.');
+    expect(site.db.findUserByName('blanky')).toBeUndefined();
+  });
+
+  it('refuses a token older than the longest lifetime whatever expiry it carries, and one issued in the future', async () => {
+    const { id } = await userWithToken(site, 'holder');
+    // The secret is the one in the data folder; a token made with it but with an expiry in 9999.
+    const { readFileSync } = await import('node:fs');
+    const key = new TextEncoder().encode(readFileSync(join(site.dataDir, 'jwt-secret'), 'utf8').trim());
+    const forge = (iat: number) =>
+      new SignJWT({ data: { user: { id: String(id) } } })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer('tallyreel-website')
+        .setSubject(String(id))
+        .setIssuedAt(iat)
+        .setExpirationTime(Date.UTC(9999, 0, 1) / 1000)
+        .sign(key);
+    const nowSeconds = clock / 1000;
+    const recent = await forge(nowSeconds - 60);
+    expect((await rest(site, 'POST', '/jwt-auth/v1/token/validate', { token: recent })).status).toBe(200);
+    for (const token of [await forge(nowSeconds - 3601), await forge(nowSeconds + 3600)]) {
+      const reply = await rest(site, 'POST', '/jwt-auth/v1/token/validate', { token });
+      expect(reply.status).toBe(403);
+      expect((reply.json as { code: string }).code).toBe('jwt_auth_invalid_token');
+    }
+  });
+
+  it('decides the token rule on the decoded path', async () => {
+    const user = await userWithToken(site, 'escaped');
+    const escaped = `${site.url}/%77p-json/tr/v1/series?author_id=${user.id}`;
+    const bad = await fetch(escaped, { headers: { authorization: 'Bearer not.a.token' } });
+    expect(bad.status).toBe(403);
+    expect(((await bad.json()) as { code: string }).code).toBe('jwt_auth_invalid_token');
+    const good = await fetch(escaped, { headers: { authorization: `Bearer ${user.token}` } });
+    expect(good.status).toBe(200);
+    expect(good.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('data folder', () => {
+  it('is made 0700 and the database 0600, also when the folder existed with wider permissions', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tallyreel-modes-'));
+    const dataDir = join(root, 'data');
+    const umask = process.umask(0o022);
+    try {
+      mkdirSync(dataDir, { mode: 0o755 });
+      const other = await startWebsite({ dataDir });
+      await other.createUser({ username: 'someone', password: 'some-password' });
+      for (const name of ['website.sqlite', 'website.sqlite-wal', 'jwt-secret']) {
+        expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+      }
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      await other.close();
+    } finally {
+      process.umask(umask);
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

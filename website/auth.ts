@@ -4,21 +4,61 @@ import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { checkJwtSecret } from './config';
+import { HttpError } from './limits';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+/** Today's recommended scrypt cost: N = 2^17, r = 8, p = 1 (128 MB and a few hundred ms per hash). */
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64, saltLength: 16 };
+
+/** More logins than this waiting for a hash are answered "busy" at once instead of queueing without end. */
+const MAX_WAITING_HASHES = 32;
+
+/**
+ * Hashes at once. Each takes a thread of the shared pool (also used for file reads) and 128 MB, so a
+ * flood of logins waits here instead of starving the file serving or the memory.
+ */
+const MAX_PARALLEL_HASHES = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_PARALLEL_HASHES) {
+    if (waiting.length >= MAX_WAITING_HASHES) {
+      throw new HttpError('The website is busy checking passwords; try again in a few seconds.', 503, 'TR_BUSY', 5);
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  // Memory a hash of the given cost needs, with room to spare; a stored hash of a silly cost fails.
+  const maxmem = 256 * (options.N ?? 0) * (options.r ?? 8) + 32 * 1024 * 1024;
+  return withHashSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash, so the cost can be raised later per user. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, N: number = SCRYPT.N): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
-  const { N, r, p, keyLength } = SCRYPT;
+  const { r, p, keyLength } = SCRYPT;
   const key = await scryptAsync(password, salt, keyLength, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Whether a stored hash is of a lower cost than today's, so a good login should store a new one. */
+export function needsRehash(stored: string, N: number = SCRYPT.N): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) < N || Number(parts[2]) < SCRYPT.r || Number(parts[3]) < SCRYPT.p;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -28,15 +68,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!N || !r || !p || expected.length === 0) return false;
+  // A hash of a cost above 2^20 is none this website made; refusing it keeps a bad row from taking 1 GB.
+  if (N > 2 ** 20 || r > 32 || p > 16) return false;
   const key = await scryptAsync(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(key, expected);
 }
 
 /** A fixed hash to check against when the user is unknown, so both failures cost the same time. */
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+export function dummyPasswordHash(N: number = SCRYPT.N): Promise<string> {
+  let hash = dummyHashes.get(N);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), N);
+    dummyHashes.set(N, hash);
+  }
+  return hash;
 }
 
 export const SECRET_FILE_NAME = 'jwt-secret';
@@ -67,6 +113,8 @@ export class TokenService {
     secret: string,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
+    /** Oldest token accepted, counted from its issue time; a later expiry in it does not count. */
+    private readonly maxAgeSeconds = ttlSeconds,
   ) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -90,7 +138,8 @@ export class TokenService {
         algorithms: ['HS256'],
         issuer: ISSUER,
         currentDate: new Date(this.now()),
-        requiredClaims: ['exp', 'sub'],
+        requiredClaims: ['exp', 'sub', 'iat'],
+        maxTokenAge: this.maxAgeSeconds,
       });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return { ok: false, message: 'The token names no user.' };

@@ -47,7 +47,26 @@ describe('settings', () => {
     [{ TALLYREEL_PUBLIC_URL: 'results.example.org' }, [], /not an absolute address/],
     [{ TALLYREEL_PUBLIC_URL: 'ftp://example.org/' }, [], /http:\/\/ or https:\/\//],
     [{ TALLYREEL_TOKEN_TTL_SECONDS: '5' }, [], /from 60/],
+    [{ TALLYREEL_MAX_CONNECTIONS: '0' }, [], /connection cap must be from 1/],
+    [{}, ['--token-ttl', '7200', '--token-max-age', '3600'], /shorter than the token lifetime/],
   ])('refuse %o %o', (env, argv, message) => {
     expect(() => readSettings(env, argv)).toThrow(message);
+  });
+
+  it('read the limits and timeouts, leaving them to their defaults when unset', () => {
+    const env = { TALLYREEL_REQUEST_TIMEOUT_SECONDS: '30', TALLYREEL_MAX_RECORDS_PER_USER: '1000' };
+    const argv = ['--max-connections', '50', '--headers-timeout=10', '--keep-alive-timeout', '3'];
+    expect(
+      readSettings(env, [...argv, '--record-body-limit', '65536', '--max-records-per-request', '500']),
+    ).toMatchObject({
+      requestTimeoutSeconds: 30,
+      headersTimeoutSeconds: 10,
+      keepAliveTimeoutSeconds: 3,
+      maxConnections: 50,
+      recordBodyLimit: 65536,
+      maxRecordsPerRequest: 500,
+      maxRecordsPerUser: 1000,
+    });
+    expect(readSettings({}, ['--token-max-age', '864000']).tokenMaxAgeSeconds).toBe(864000);
   });
 });

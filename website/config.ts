@@ -21,6 +21,22 @@ export interface WebsiteSettings {
   appDir?: string;
   /** Shortest password the registration page accepts. */
   minPasswordLength: number;
+  /** Oldest token accepted, counted from its issue time whatever expiry it carries; default: the token lifetime. */
+  tokenMaxAgeSeconds?: number;
+  /** Longest time to receive a whole request (headers and body). */
+  requestTimeoutSeconds?: number;
+  /** Longest time to receive a request's headers. */
+  headersTimeoutSeconds?: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutSeconds?: number;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections?: number;
+  /** Largest body of a record POST, in bytes. */
+  recordBodyLimit?: number;
+  /** Most records in one POST. */
+  maxRecordsPerRequest?: number;
+  /** Most records (all kinds) one user may hold. */
+  maxRecordsPerUser?: number;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -28,6 +44,14 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = './data/website';
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 60 * 60;
 export const DEFAULT_MIN_PASSWORD_LENGTH = 8;
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
+export const DEFAULT_HEADERS_TIMEOUT_SECONDS = 15;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS = 5;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
+/** A first push of some 20,000 entries fits; a body far larger would hold the server for seconds. */
+export const DEFAULT_RECORD_BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_MAX_RECORDS_PER_REQUEST = 25_000;
+export const DEFAULT_MAX_RECORDS_PER_USER = 250_000;
 /** A shorter HS256 secret would be guessable; the generated one is 64 characters. */
 export const MIN_JWT_SECRET_LENGTH = 32;
 
@@ -46,6 +70,14 @@ const SOURCES = {
   tokenTtlSeconds: { flag: '--token-ttl', env: 'TALLYREEL_TOKEN_TTL_SECONDS' },
   appDir: { flag: '--app-dir', env: 'TALLYREEL_APP_DIR' },
   minPasswordLength: { flag: '--min-password-length', env: 'TALLYREEL_MIN_PASSWORD_LENGTH' },
+  tokenMaxAgeSeconds: { flag: '--token-max-age', env: 'TALLYREEL_TOKEN_MAX_AGE_SECONDS' },
+  requestTimeoutSeconds: { flag: '--request-timeout', env: 'TALLYREEL_REQUEST_TIMEOUT_SECONDS' },
+  headersTimeoutSeconds: { flag: '--headers-timeout', env: 'TALLYREEL_HEADERS_TIMEOUT_SECONDS' },
+  keepAliveTimeoutSeconds: { flag: '--keep-alive-timeout', env: 'TALLYREEL_KEEP_ALIVE_TIMEOUT_SECONDS' },
+  maxConnections: { flag: '--max-connections', env: 'TALLYREEL_MAX_CONNECTIONS' },
+  recordBodyLimit: { flag: '--record-body-limit', env: 'TALLYREEL_RECORD_BODY_LIMIT' },
+  maxRecordsPerRequest: { flag: '--max-records-per-request', env: 'TALLYREEL_MAX_RECORDS_PER_REQUEST' },
+  maxRecordsPerUser: { flag: '--max-records-per-user', env: 'TALLYREEL_MAX_RECORDS_PER_USER' },
 } satisfies Record<keyof WebsiteSettings, SettingSource>;
 
 export class SettingsError extends Error {}
@@ -132,5 +164,25 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): W
   if (secret !== undefined) settings.jwtSecret = checkJwtSecret(secret);
   const appDir = raw('appDir');
   if (appDir !== undefined) settings.appDir = appDir;
+  const optional: [keyof WebsiteSettings, string, number, number][] = [
+    ['tokenMaxAgeSeconds', 'The token maximum age (seconds)', 60, 366 * 86400],
+    ['requestTimeoutSeconds', 'The request timeout (seconds)', 1, 3600],
+    ['headersTimeoutSeconds', 'The headers timeout (seconds)', 1, 600],
+    ['keepAliveTimeoutSeconds', 'The keep-alive timeout (seconds)', 1, 600],
+    ['maxConnections', 'The connection cap', 1, 1_000_000],
+    ['recordBodyLimit', 'The record body limit (bytes)', 1024, 1024 * 1024 * 1024],
+    ['maxRecordsPerRequest', 'The records per request', 1, 10_000_000],
+    ['maxRecordsPerUser', 'The records per user', 1, 1_000_000_000],
+  ];
+  for (const [key, name, min, max] of optional) {
+    const text = raw(key);
+    if (text !== undefined) (settings as unknown as Record<string, number>)[key] = wholeNumber(name, text, min, max);
+  }
+  const maxAge = settings.tokenMaxAgeSeconds;
+  if (maxAge !== undefined && maxAge < settings.tokenTtlSeconds) {
+    throw new SettingsError(
+      `The token maximum age (${maxAge} s) is shorter than the token lifetime (${settings.tokenTtlSeconds} s).`,
+    );
+  }
   return settings;
 }

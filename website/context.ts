@@ -2,6 +2,16 @@
 import type { TokenService } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 import type { FaultRule, LoggedRequest } from './faults';
+import type { RateLimits } from './limits';
+
+export interface RecordLimits {
+  /** Largest body of a record POST in bytes. */
+  bodyLimit: number;
+  /** Most records in one POST. */
+  perRequest: number;
+  /** Most records one user may hold. */
+  perUser: number;
+}
 
 export interface WebsiteContext {
   db: WebsiteDb;
@@ -11,6 +21,12 @@ export interface WebsiteContext {
   minPasswordLength: number;
   now: () => number;
   appDir: string | null;
+  rateLimits: RateLimits;
+  recordLimits: RecordLimits;
+  /** Seconds between the checks an open tournament page makes for new results. */
+  pageRefreshSeconds: number;
+  /** scrypt cost N of new password hashes; a stored hash of a lower cost is replaced at a good login. */
+  scryptN: number;
 }
 
 declare module 'fastify' {
@@ -25,9 +41,18 @@ declare module 'fastify' {
 
 export const REST_PREFIX = '/wp-json';
 
-/** The path after the REST prefix, or null when the request is not a REST request. */
+/**
+ * The path after the REST prefix, or null when the request is not a REST request. Decided on the
+ * decoded path, as the router matches it, so "/%77p-json/..." is a REST request like "/wp-json/...".
+ */
 export function restPath(url: string): string | null {
-  const path = url.split('?', 1)[0] ?? '';
+  const raw = url.split('?', 1)[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    path = raw;
+  }
   if (path === REST_PREFIX) return '/';
   return path.startsWith(REST_PREFIX + '/') ? path.slice(REST_PREFIX.length) : null;
 }

@@ -5,6 +5,7 @@
  * and AUTOINCREMENT never hands out an id again after its record is deleted: the phone's check of ids
  * would otherwise take a new record for a deleted one it still caches.
  */
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type RecordKind = 'series' | 'tournament' | 'entry';
@@ -74,6 +75,19 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export class DatabaseVersionError extends Error {}
 
+/** A POST that would take its author past the most records a user may hold; nothing of it is stored. */
+export class RecordLimitError extends Error {}
+
+/**
+ * The database holds password hashes: its file (and SQLite's -wal and -shm files beside it, which
+ * take the database file's permissions) is readable by the owner only, also when it existed before.
+ */
+function ownerOnly(file: string): void {
+  if (file === ':memory:' || file === '') return;
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
 /** Brings the schema up to date, one transaction per step, so a failed step leaves the previous version. */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -115,9 +129,13 @@ export class WebsiteDb {
   readonly sqlite: Database.Database;
   private readonly now: () => number;
   private readonly stmt;
+  /** Per author, a number that changes with every write of their records (pages cache by it). */
+  private readonly revisions = new Map<number, number>();
+  private revisionCounter = 0;
 
   constructor(file: string, now: () => number = Date.now) {
     this.now = now;
+    ownerOnly(file);
     this.sqlite = new Database(file);
     this.sqlite.pragma('journal_mode = WAL');
     // FULL: once a POST has answered with ids the phone forgets its copy, so the commit must survive a power cut.
@@ -125,6 +143,7 @@ export class WebsiteDb {
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.pragma('busy_timeout = 5000');
     migrate(this.sqlite);
+    ownerOnly(file);
     const db = this.sqlite;
     this.stmt = {
       insertUser: db.prepare(
@@ -135,6 +154,8 @@ export class WebsiteDb {
       userByName: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE username = ?`),
       userByEmail: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE email = ?`),
       userById: db.prepare<[number], UserRow>(`SELECT * FROM users WHERE id = ?`),
+      setPasswordHash: db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`),
+      countOfAuthor: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM records WHERE author_id = ?`),
       update: db.prepare<[string, number | null, number, number, RecordKind, number]>(
         `UPDATE records SET data = ?, parent_id = ?, modified = ? WHERE id = ? AND kind = ? AND author_id = ?`,
       ),
@@ -198,21 +219,55 @@ export class WebsiteDb {
     return this.stmt.userById.get(id);
   }
 
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.stmt.setPasswordHash.run(passwordHash, userId);
+  }
+
+  /** How many records (all kinds) the author holds. */
+  countRecords(authorId: number): number {
+    return this.stmt.countOfAuthor.get(authorId)?.n ?? 0;
+  }
+
+  /** Changes whenever a record of the author is stored or deleted through this handle. */
+  revisionOf(authorId: number): number {
+    return this.revisions.get(authorId) ?? 0;
+  }
+
+  private touch(authorId: number): void {
+    this.revisions.set(authorId, ++this.revisionCounter);
+  }
+
   /**
    * Stores posted records in one transaction and answers their ids in the same order.
    * A record posted with an id that this author holds for this kind is replaced whole; any other
    * record (no id, or an id this author does not hold) is stored as a new record with a new id.
    */
-  saveRecords(kind: RecordKind, authorId: number, records: readonly RecordToSave[]): number[] {
+  saveRecords(
+    kind: RecordKind,
+    authorId: number,
+    records: readonly RecordToSave[],
+    maxRecordsOfAuthor = Number.POSITIVE_INFINITY,
+  ): number[] {
     const modified = this.now();
-    return this.sqlite.transaction(() =>
-      records.map((r) => {
+    const ids = this.sqlite.transaction(() => {
+      let added = 0;
+      const saved = records.map((r) => {
         if (r.id !== null && this.stmt.update.run(r.data, r.parentId, modified, r.id, kind, authorId).changes === 1) {
           return r.id;
         }
+        added++;
         return Number(this.stmt.insert.run(kind, authorId, r.parentId, r.data, modified).lastInsertRowid);
-      }),
-    )();
+      });
+      // Throwing rolls the whole POST back.
+      if (added > 0 && this.countRecords(authorId) > maxRecordsOfAuthor) {
+        throw new RecordLimitError(
+          `This account may hold at most ${maxRecordsOfAuthor} records; storing these ${added} new ones would pass that.`,
+        );
+      }
+      return saved;
+    })();
+    this.touch(authorId);
+    return ids;
   }
 
   /** The author's records of a kind, all of them or those modified at or after `sinceMs`. */
@@ -237,6 +292,7 @@ export class WebsiteDb {
    * tournament's entries). Answers false, changing nothing, when the author holds no such record.
    */
   deleteRecord(kind: RecordKind, authorId: number, id: number): boolean {
+    this.touch(authorId);
     return this.sqlite.transaction(() => {
       if (this.stmt.deleteOne.run(id, kind, authorId).changes !== 1) return false;
       if (kind === 'series') {

@@ -74,3 +74,29 @@ export function formatMoney(value: unknown): string {
 export function formatPoints(value: number): string {
   return String(Math.round(value * 100) / 100);
 }
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** A record's date ("2027-03-14", maybe with a time after it) as people read it: "March 14, 2027". Other text stays. */
+export function formatDay(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text);
+  if (!m) return text;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return text;
+  return `${MONTHS[month - 1]} ${day}, ${year}`;
+}

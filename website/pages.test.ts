@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formatMoney, formatWeight } from './format';
+import { formatDay, formatMoney, formatWeight } from './format';
 import { startWebsite, type WebsiteHandle } from './server';
 import { page, post, rest, userWithToken } from './test-support';
 
@@ -81,7 +81,7 @@ describe('tournament page', () => {
     expect(html.indexOf('Bold')).toBeLessThan(html.indexOf('Second Place'));
     expect(html).toContain('22.63'); // 12.5 + 10.125, two decimals, tie rounding up
     expect(html).toContain('$1,250.50');
-    expect(html).toContain('<th class="num">Boat</th>');
+    expect(html).toContain('<th class="num" scope="col">Boat</th>');
     expect(html).not.toContain('Points');
     expect(html).toContain(`href="${site.baseUrl}series/${seriesId}/"`);
   });
@@ -140,8 +140,9 @@ describe('series page', () => {
     expect(html).toContain(`href="${site.baseUrl}tournament/${t1}/"`);
     expect(html).toContain('Standings (lowest result dropped)');
     // Bo missed the opener, which is his drop: 100. Ann drops her 50: 90.
-    expect(html).toMatch(/<td class="num">1<\/td><td>Bo Ray<\/td><td class="num">1<\/td><td class="num">100<\/td>/);
-    expect(html).toMatch(/<td class="num">2<\/td><td>ANN lee<\/td><td class="num">2<\/td><td class="num">90<\/td>/);
+    const row = (...cells: string[]) => cells.map((c) => `<td[^>]*>${c}</td>`).join('');
+    expect(html).toMatch(new RegExp(row('1', 'Bo Ray', '1', '100')));
+    expect(html).toMatch(new RegExp(row('2', 'ANN lee', '2', '90')));
   });
 
   it('shows no standings when the series says none', async () => {
@@ -290,5 +291,87 @@ describe('display formats', () => {
     ['TBD', 'TBD'],
   ])('winnings %o show as %o', (value, shown) => {
     expect(formatMoney(value)).toBe(shown);
+  });
+});
+
+describe('result pages for the ramp', () => {
+  it('answer 304 to the version the client holds until the records change', async () => {
+    const { tournamentId, seriesId } = await tournamentWith({ title: 'Live', tournament_date: '2027-03-14' }, [
+      { first_name: 'A', last_name: 'B', place: 1, ...day(1, 1, 1, 1) },
+    ]);
+    for (const path of [`/tournament/${tournamentId}/`, `/series/${seriesId}/`]) {
+      const first = await page(site, path);
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag).toMatch(/^".+"$/);
+      const again = await fetch(site.url + path, { headers: { 'if-none-match': etag } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+    }
+    const before = (await page(site, `/tournament/${tournamentId}/`)).headers.get('etag') ?? '';
+    await post(site, director.token, 'entry', [{ tournament_id: tournamentId, first_name: 'New', last_name: 'Comer' }]);
+    const after = await fetch(`${site.url}/tournament/${tournamentId}/`, { headers: { 'if-none-match': before } });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(before);
+    expect(await after.text()).toContain('New Comer');
+  });
+
+  it('show dates as people read them, a live refresh and the results download', async () => {
+    const { tournamentId, seriesId } = await tournamentWith({ title: 'Spring', tournament_date: '2027-03-14' }, []);
+    const html = (await page(site, `/tournament/${tournamentId}/`)).text;
+    expect(html).toContain('March 14, 2027');
+    expect(html).not.toContain('2027-03-14');
+    expect(html).toContain('<script src="/site.js" defer></script>');
+    expect(html).toMatch(/data-refresh="\d+"/);
+    expect(html).toContain(
+      `href="${site.baseUrl}tournament/${tournamentId}/results.csv" download>Download results (CSV)</a>`,
+    );
+    expect((await page(site, `/series/${seriesId}/`)).text).toContain('March 14, 2027');
+    const js = await page(site, '/site.js');
+    expect(js.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(js.text).toContain('If-None-Match');
+  });
+
+  it('serve the results as CSV with a file name', async () => {
+    const { tournamentId } = await tournamentWith({ title: 'Spring Open', weight_format: 'ounces' }, [
+      { first_name: '=cmd', last_name: 'Angler', place: 1, ...day(1, 5, 12.5, 4) },
+    ]);
+    const reply = await page(site, `/tournament/${tournamentId}/results.csv`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/csv; charset=utf-8/);
+    expect(reply.headers.get('content-disposition')).toContain('filename="Spring-Open-results.csv"');
+    expect(reply.text.split('\r\n')[1]).toBe(",1,'=cmd,Angler,,,,5,0,4-0,12-8,5,0,12-8,,");
+    expect((await page(site, '/tournament/999999/results.csv')).status).toBe(404);
+  });
+
+  it('cut a long result list into pages', async () => {
+    const entries = Array.from({ length: 650 }, (_, i) => ({
+      first_name: `Angler${i + 1}`,
+      last_name: 'X',
+      place: i + 1,
+      ...day(1, 1, 1000 - i, 1),
+    }));
+    const { tournamentId } = await tournamentWith({ title: 'Big' }, entries);
+    const rows = (html: string) => (html.match(/<tr><td/g) ?? []).length;
+    const first = (await page(site, `/tournament/${tournamentId}/`)).text;
+    expect(rows(first)).toBe(200);
+    expect(first).toContain('Page 1 of 4');
+    expect(first).toContain('Angler200 X');
+    expect(first).not.toContain('Angler201 X');
+    const last = (await page(site, `/tournament/${tournamentId}/?page=4`)).text;
+    expect(rows(last)).toBe(50);
+    expect(last).toContain('Angler650 X');
+    expect(last).toContain('href="?page=3"');
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2027-03-14', 'March 14, 2027'],
+    ['2024-02-29T10:00:00', 'February 29, 2024'],
+    ['2023-02-29', '2023-02-29'],
+    ['next Saturday', 'next Saturday'],
+    [null, ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(formatDay(value)).toBe(shown);
   });
 });

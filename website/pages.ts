@@ -1,7 +1,16 @@
 /**
  * Server-rendered HTML of the public pages. Every value from a record or a form goes through `esc`.
  */
-import { entryNames, esc, formatMoney, formatPoints, formatWeight, numberOrNull, numberOrZero } from './format';
+import {
+  entryNames,
+  esc,
+  formatDay,
+  formatMoney,
+  formatPoints,
+  formatWeight,
+  numberOrNull,
+  numberOrZero,
+} from './format';
 import type { SeriesStandings, StandingsRow } from './standings';
 
 export const SITE_CSS = `
@@ -9,15 +18,32 @@ export const SITE_CSS = `
 body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2a33;background:#f4f7f9}
 header{background:#0b4f6c;color:#fff;padding:.75rem 1rem}
 header a{color:#fff;text-decoration:none;font-weight:600;font-size:1.2rem}
-main{max-width:60rem;margin:0 auto;padding:1rem}
+main{max-width:75rem;margin:0 auto;padding:1rem}
 h1{font-size:1.5rem;margin:.5rem 0}
 h2{font-size:1.2rem;margin:1.5rem 0 .5rem}
 .meta{color:#52606b;margin:0 0 1rem}
 .table-wrap{overflow-x:auto;background:#fff;border-radius:6px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 table{border-collapse:collapse;width:100%}
-th,td{padding:.45rem .6rem;text-align:left;border-bottom:1px solid #e3e8ec;white-space:nowrap}
-th{background:#eef3f6;font-size:.9rem}
+th,td{padding:.45rem .5rem;text-align:left;border-bottom:1px solid #e3e8ec;white-space:nowrap;vertical-align:top}
+th{background:#eef3f6;font-size:.9rem;white-space:normal}
 td.num,th.num{text-align:right}
+td.name{white-space:normal;overflow-wrap:anywhere;min-width:8rem}
+.updated{color:#52606b;font-size:.9rem;margin:.25rem 0 1rem}
+.actions{margin:1rem 0}
+.actions a,.pager a{display:inline-block;min-height:48px;line-height:48px;padding:0 1rem;background:#fff;border:1px solid #b8c4cc;border-radius:4px;color:#0b4f6c;text-decoration:none;font-weight:600}
+.pager{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;margin:1rem 0}
+@media (max-width:720px){
+main{padding:.5rem}
+.table-wrap{background:none;box-shadow:none;overflow:visible}
+table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
+table.cards thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+table.cards tr{background:#fff;border-radius:6px;box-shadow:0 1px 2px rgba(0,0,0,.08);margin:0 0 .75rem;padding:.35rem 0}
+table.cards td{display:flex;justify-content:space-between;gap:1rem;border:0;padding:.2rem .75rem;white-space:normal;text-align:right;overflow-wrap:anywhere}
+table.cards td::before{content:attr(data-label);font-weight:600;color:#52606b;text-align:left;flex:none}
+table.cards td.name{font-weight:600;font-size:1.05rem;text-align:left}
+table.cards td.name::before{content:none}
+table.cards td:empty{display:none}
+}
 form{background:#fff;padding:1rem;border-radius:6px;max-width:28rem}
 label{display:block;margin:.75rem 0 .25rem;font-weight:600}
 input{width:100%;padding:.5rem;font-size:1rem;border:1px solid #b8c4cc;border-radius:4px}
@@ -27,14 +53,14 @@ button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem;border:0;border-radiu
 footer{color:#6b7a85;font-size:.85rem;text-align:center;padding:2rem 1rem}
 `;
 
-export function layout(title: string, body: string): string {
+export function layout(title: string, body: string, script = false): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} · Tallyreel</title>
-<link rel="stylesheet" href="/site.css">
+<link rel="stylesheet" href="/site.css">${script ? '\n<script src="/site.js" defer></script>' : ''}
 </head>
 <body>
 <header><a href="/">Tallyreel</a></header>
@@ -117,27 +143,45 @@ ${field('user_login', 'Username or e-mail address', 'text', '', 'required maxlen
   );
 }
 
-function table(head: readonly { label: string; num?: boolean }[], rows: readonly (readonly string[])[]): string {
-  const th = head.map((h) => `<th${h.num ? ' class="num"' : ''}>${esc(h.label)}</th>`).join('');
+/** A table column: its heading, whether it holds numbers, and a class for its cells. */
+interface Column {
+  label: string;
+  num?: boolean;
+  cls?: string;
+}
+
+/**
+ * A table that becomes a stack of cards on a phone: each cell carries its column's heading, shown
+ * before it when the table's own heading row is hidden.
+ */
+function table(head: readonly Column[], rows: readonly (readonly string[])[]): string {
+  const classOf = (c: Column | undefined) => {
+    const names = [c?.num ? 'num' : '', c?.cls ?? ''].filter(Boolean).join(' ');
+    return names ? ` class="${names}"` : '';
+  };
+  const th = head.map((h) => `<th${classOf(h)} scope="col">${esc(h.label)}</th>`).join('');
   const body = rows
-    .map((cells) => `<tr>${cells.map((c, i) => `<td${head[i]?.num ? ' class="num"' : ''}>${c}</td>`).join('')}</tr>`)
+    .map(
+      (cells) =>
+        `<tr>${cells.map((c, i) => `<td${classOf(head[i])} data-label="${esc(head[i]?.label ?? '')}">${c}</td>`).join('')}</tr>`,
+    )
     .join('\n');
-  return `<div class="table-wrap"><table><thead><tr>${th}</tr></thead><tbody>\n${body}\n</tbody></table></div>`;
+  return `<div class="table-wrap"><table class="cards"><thead><tr>${th}</tr></thead><tbody>\n${body}\n</tbody></table></div>`;
 }
 
 type Data = Record<string, unknown>;
 
-function tournamentLength(tournament: Data): number {
+export function tournamentLength(tournament: Data): number {
   const n = numberOrNull(tournament['tournament_length']);
   return n === null ? 1 : Math.min(4, Math.max(1, Math.trunc(n)));
 }
 
-function dayValue(entry: Data, day: number, member: string): number {
+export function dayValue(entry: Data, day: number, member: string): number {
   return numberOrZero(entry[`day${day}_${member}`]);
 }
 
 /** Results in place order; entries without a place follow, heaviest first. */
-function sortResults(entries: readonly Data[], days: number): Data[] {
+export function sortResults(entries: readonly Data[], days: number): Data[] {
   const total = (e: Data) => {
     let sum = 0;
     for (let d = 1; d <= days; d++) sum += dayValue(e, d, 'net_weight');
@@ -152,23 +196,47 @@ function sortResults(entries: readonly Data[], days: number): Data[] {
   );
 }
 
-function resultsTable(tournament: Data, entries: readonly Data[]): string {
-  if (entries.length === 0) return '<p>No results yet.</p>';
+/** The sides of a tournament's results in the order shown: boaters then co-anglers, or one list. */
+export function resultSides(tournament: Data, entries: readonly Data[]): { side: string; entries: Data[] }[] {
+  const days = tournamentLength(tournament);
+  if (tournament['tournament_type'] === 'coangler') {
+    return [
+      {
+        side: 'Boaters',
+        entries: sortResults(
+          entries.filter((e) => e['coangler'] !== true),
+          days,
+        ),
+      },
+      {
+        side: 'Co-anglers',
+        entries: sortResults(
+          entries.filter((e) => e['coangler'] === true),
+          days,
+        ),
+      },
+    ];
+  }
+  return [{ side: 'Results', entries: sortResults(entries, days) }];
+}
+
+function resultsTable(tournament: Data, sorted: readonly Data[]): string {
+  if (sorted.length === 0) return '<p>No results yet.</p>';
   const days = tournamentLength(tournament);
   const format = tournament['weight_format'];
   const boats = tournament['display_boat_numbers'] === true;
   const payouts = tournament['display_payouts'] === true;
   const points = tournament['display_points'] === true;
   const unit = format === 'ounces' ? 'lb-oz' : 'lb';
-  const head: { label: string; num?: boolean }[] = [{ label: 'Place', num: true }];
+  const head: Column[] = [{ label: 'Place', num: true }];
   if (boats) head.push({ label: 'Boat', num: true });
-  head.push({ label: 'Angler' }, { label: 'Fish', num: true });
+  head.push({ label: 'Angler', cls: 'name' }, { label: 'Fish', num: true });
   if (days > 1) for (let d = 1; d <= days; d++) head.push({ label: `Day ${d} (${unit})`, num: true });
   head.push({ label: `Total (${unit})`, num: true }, { label: `Big fish (${unit})`, num: true });
   if (payouts) head.push({ label: 'Winnings', num: true });
   if (points) head.push({ label: 'Points', num: true });
 
-  const rows = sortResults(entries, days).map((e) => {
+  const rows = sorted.map((e) => {
     let fish = 0;
     let total = 0;
     let bigFish = 0;
@@ -197,38 +265,86 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Rows shown per page of a long list; a list of up to PAGE_THRESHOLD rows is shown whole. */
+export const PAGE_SIZE = 200;
+export const PAGE_THRESHOLD = 300;
+
+export interface Paging {
+  page: number;
+  pages: number;
+}
+
+/** How many pages a list of `rows` takes, and the page asked for within them. */
+export function paging(rows: number, asked: number): Paging {
+  const pages = rows > PAGE_THRESHOLD ? Math.ceil(rows / PAGE_SIZE) : 1;
+  return { page: Math.min(Math.max(1, Math.trunc(asked) || 1), pages), pages };
+}
+
+function pager({ page, pages }: Paging): string {
+  if (pages <= 1) return '';
+  const link = (n: number, label: string, rel: string) => `<a href="?page=${n}" rel="${rel}">${esc(label)}</a>`;
+  return `<nav class="pager" aria-label="Pages">${page > 1 ? link(page - 1, 'Previous page', 'prev') : ''}<span>Page ${page} of ${pages}</span>${page < pages ? link(page + 1, 'Next page', 'next') : ''}</nav>`;
+}
+
 export interface TournamentPage {
   tournament: Data;
   entries: readonly Data[];
   series: { title: string; url: string } | null;
+  /** The page of a long result list to show (from 1). */
+  page?: number;
+  /** Address of the results download. */
+  csvUrl?: string;
+  /** Seconds between the open page's checks for new results. */
+  refreshSeconds?: number;
+  /** The page's current version, which its checks send back. */
+  etag?: string;
 }
 
-export function renderTournamentPage({ tournament, entries, series }: TournamentPage): string {
+export function renderTournamentPage(input: TournamentPage): string {
+  const { tournament, entries, series } = input;
   const title = text(tournament['title']) || text(tournament['body_of_water']) || 'Tournament';
   const meta = [
-    text(tournament['tournament_date']),
+    formatDay(tournament['tournament_date']),
     text(tournament['body_of_water']),
     text(tournament['state']),
     text(tournament['species']),
   ].filter(Boolean);
   const seriesLine = series ? `<p>Series: <a href="${esc(series.url)}">${esc(series.title || 'Series')}</a></p>` : '';
-  let results: string;
-  if (tournament['tournament_type'] === 'coangler') {
-    results =
-      `<h2>Boaters</h2>\n${resultsTable(
-        tournament,
-        entries.filter((e) => e['coangler'] !== true),
-      )}\n` +
-      `<h2>Co-anglers</h2>\n${resultsTable(
-        tournament,
-        entries.filter((e) => e['coangler'] === true),
-      )}`;
-  } else {
-    results = `<h2>Results</h2>\n${resultsTable(tournament, entries)}`;
-  }
+  // One list of all rows, boaters first, cut into pages; each page shows the sides it reaches.
+  const sides = resultSides(tournament, entries);
+  const all = sides.flatMap((s) => s.entries.map((entry) => ({ side: s.side, entry })));
+  const pages = paging(all.length, input.page ?? 1);
+  const shown = pages.pages > 1 ? all.slice((pages.page - 1) * PAGE_SIZE, pages.page * PAGE_SIZE) : all;
+  const results = sides
+    .filter((s) => pages.pages === 1 || shown.some((r) => r.side === s.side))
+    .map(
+      (s) =>
+        `<h2>${esc(s.side)}</h2>\n${resultsTable(
+          tournament,
+          shown.filter((r) => r.side === s.side).map((r) => r.entry),
+        )}`,
+    )
+    .join('\n');
+  const download = input.csvUrl
+    ? `<p class="actions"><a href="${esc(input.csvUrl)}" download>Download results (CSV)</a></p>`
+    : '';
+  const live =
+    input.refreshSeconds && input.etag
+      ? ` data-refresh="${esc(input.refreshSeconds)}" data-etag="${esc(input.etag)}"`
+      : '';
   return layout(
     title,
-    `<h1>${esc(title)}</h1>\n<p class="meta">${esc(meta.join(' · '))}</p>\n${seriesLine}\n${results}`,
+    `<div id="live"${live}>
+<h1>${esc(title)}</h1>
+<p class="meta">${esc(meta.join(' · '))}</p>
+<p class="updated" id="updated" aria-live="polite"></p>
+${seriesLine}
+${pager(pages)}
+${results}
+${pager(pages)}
+${download}
+</div>`,
+    live !== '',
   );
 }
 
@@ -236,13 +352,14 @@ export interface SeriesPage {
   series: Data;
   tournaments: readonly { data: Data; url: string }[];
   standings: SeriesStandings | null;
+  page?: number;
 }
 
 function standingsTable(rows: readonly StandingsRow[]): string {
   return table(
     [
       { label: 'Place', num: true },
-      { label: 'Angler' },
+      { label: 'Angler', cls: 'name' },
       { label: 'Tournaments', num: true },
       { label: 'Points', num: true },
     ],
@@ -256,16 +373,16 @@ const STANDINGS_TITLES: Record<string, string> = {
   total_two_drop: 'Standings (two lowest results dropped)',
 };
 
-export function renderSeriesPage({ series, tournaments, standings }: SeriesPage): string {
+export function renderSeriesPage({ series, tournaments, standings, page }: SeriesPage): string {
   const title = text(series['title']) || 'Series';
   const meta = [text(series['city']), text(series['state'])].filter(Boolean).join(', ');
   const list =
     tournaments.length === 0
       ? '<p>No tournaments yet.</p>'
       : table(
-          [{ label: 'Date' }, { label: 'Tournament' }, { label: 'Body of water' }],
+          [{ label: 'Date' }, { label: 'Tournament', cls: 'name' }, { label: 'Body of water' }],
           tournaments.map(({ data, url }) => [
-            esc(text(data['tournament_date'])),
+            esc(formatDay(data['tournament_date'])),
             `<a href="${esc(url)}">${esc(text(data['title']) || text(data['body_of_water']) || 'Tournament')}</a>`,
             esc(text(data['body_of_water'])),
           ]),
@@ -273,18 +390,76 @@ export function renderSeriesPage({ series, tournaments, standings }: SeriesPage)
   let standingsHtml = '';
   if (standings) {
     const heading = STANDINGS_TITLES[String(series['standings'])] ?? 'Standings';
+    // Long standings are cut into pages like the results: boaters first, then co-anglers.
+    const all = [
+      ...standings.main.map((row) => ({ side: 'main', row })),
+      ...standings.coanglers.map((row) => ({ side: 'co', row })),
+    ];
+    const pages = paging(all.length, page ?? 1);
+    const shown = pages.pages > 1 ? all.slice((pages.page - 1) * PAGE_SIZE, pages.page * PAGE_SIZE) : all;
+    const rowsOf = (side: string) => shown.filter((r) => r.side === side).map((r) => r.row);
+    const main = rowsOf('main');
+    const co = rowsOf('co');
     if (standings.coanglers.length > 0) {
-      standingsHtml =
-        `<h2>${esc(heading)}: boaters</h2>\n${standingsTable(standings.main)}\n` +
-        `<h2>${esc(heading)}: co-anglers</h2>\n${standingsTable(standings.coanglers)}`;
+      standingsHtml = [
+        main.length > 0 || pages.pages === 1 ? `<h2>${esc(heading)}: boaters</h2>\n${standingsTable(main)}` : '',
+        co.length > 0 || pages.pages === 1 ? `<h2>${esc(heading)}: co-anglers</h2>\n${standingsTable(co)}` : '',
+      ]
+        .filter(Boolean)
+        .join('\n');
     } else if (standings.main.length > 0) {
-      standingsHtml = `<h2>${esc(heading)}</h2>\n${standingsTable(standings.main)}`;
+      standingsHtml = `<h2>${esc(heading)}</h2>\n${standingsTable(main)}`;
     } else {
       standingsHtml = `<h2>${esc(heading)}</h2>\n<p>No results yet.</p>`;
     }
+    standingsHtml = `${pager(pages)}\n${standingsHtml}\n${pager(pages)}`;
   }
   return layout(
     title,
     `<h1>${esc(title)}</h1>\n<p class="meta">${esc(meta)}</p>\n<h2>Tournaments</h2>\n${list}\n${standingsHtml}`,
   );
 }
+
+/**
+ * The script of a live tournament page: every few seconds it asks for the page again with the
+ * version it shows (answered 304 until the results change), swaps in the new results, and shows
+ * when it last checked. It pauses while the page is hidden.
+ */
+export const SITE_JS = `(() => {
+  const live = document.getElementById('live');
+  if (!live || !live.dataset.refresh) return;
+  const seconds = Math.max(1, Number(live.dataset.refresh) || 15);
+  let etag = live.dataset.etag || '';
+  let timer = 0;
+  const updated = () => {
+    const el = document.getElementById('updated');
+    if (el) el.textContent = 'Updated ' + new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+  };
+  const check = async () => {
+    try {
+      const res = await fetch(location.href, { cache: 'no-store', headers: etag ? { 'If-None-Match': etag } : {} });
+      if (res.status === 200) {
+        const doc = new DOMParser().parseFromString(await res.text(), 'text/html');
+        const next = doc.getElementById('live');
+        if (next) {
+          live.innerHTML = next.innerHTML;
+          etag = next.dataset.etag || res.headers.get('etag') || '';
+        }
+        updated();
+      } else if (res.status === 304) {
+        updated();
+      }
+    } catch {
+      // Offline at the ramp: the next check tries again.
+    }
+    schedule();
+  };
+  const schedule = () => {
+    clearTimeout(timer);
+    if (!document.hidden) timer = setTimeout(check, seconds * 1000);
+  };
+  document.addEventListener('visibilitychange', () => (document.hidden ? clearTimeout(timer) : check()));
+  updated();
+  schedule();
+})();
+`;

@@ -4,9 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { dummyPasswordHash, verifyPassword } from './auth';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './auth';
 import { REST_PREFIX, restError, type WebsiteContext } from './context';
-import type { RecordKind, UserRow } from './db';
+import { RecordLimitError, type RecordKind, type UserRow } from './db';
+import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, accountKey, clientAddress, rateLimitHook } from './limits';
 import { esc } from './format';
 import { describeIssues, idListSchema, postBodySchema, recordsJson, toRow } from './records';
 
@@ -78,41 +79,77 @@ function loginFailure(reply: FastifyReply, code: string, message: string) {
   return reply.code(403).send(restError(`[jwt_auth] ${code}`, `<strong>Error</strong>: ${message}`, 403));
 }
 
+function tooLarge(reply: FastifyReply, message: string) {
+  return reply.code(413).send(restError('rest_request_too_large', message, 413));
+}
+
 export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): void {
   const lostPasswordLink = () => ` <a href="${esc(ctx.baseUrl)}lostpassword/">Lost your password?</a>`;
+  const limits = ctx.rateLimits;
+  // Counted before the body is read, so a flood from one address costs neither parsing nor hashing.
+  const loginPerAddress = rateLimitHook(
+    app,
+    'login-address',
+    limits.loginPerAddress,
+    clientAddress,
+    'Too many login attempts from this address.',
+  );
+  const loginPerAccount = rateLimitHook(
+    app,
+    'login-account',
+    limits.loginPerAccount,
+    (request) => accountKey((request.body as { username?: unknown } | undefined)?.username),
+    'Too many login attempts for this account.',
+  );
+  const recordsPerUser = rateLimitHook(
+    app,
+    'records-user',
+    limits.recordsPerUser,
+    (request) => (request.user ? String(request.user.id) : null),
+    'Too many requests for this account.',
+  );
+  const recordRoute = { onRequest: [requireToken, recordsPerUser] };
 
-  app.post(`${REST_PREFIX}/jwt-auth/v1/token`, async (request, reply) => {
-    const parsed = loginBody.safeParse(request.body ?? {});
-    if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'login'));
-    const username = (parsed.data.username ?? '').trim();
-    const password = parsed.data.password ?? '';
-    if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
-    if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
-    const byEmail = username.includes('@');
-    const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
-    if (!user) {
-      await verifyPassword(password, await dummyPasswordHash());
-      return byEmail
-        ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
-        : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
-      return loginFailure(
-        reply,
-        'incorrect_password',
-        `The password you entered for the ${what} <strong>${esc(username)}</strong> is incorrect.${lostPasswordLink()}`,
-      );
-    }
-    return {
-      token: await ctx.tokens.sign(user.id),
-      user_email: user.email,
-      user_nicename: user.nicename,
-      user_display_name: user.display_name,
-      user_id: String(user.id),
-      user_level: user.level,
-    };
-  });
+  app.post(
+    `${REST_PREFIX}/jwt-auth/v1/token`,
+    { onRequest: loginPerAddress, preHandler: loginPerAccount },
+    async (request, reply) => {
+      const parsed = loginBody.safeParse(request.body ?? {});
+      if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'login'));
+      const username = (parsed.data.username ?? '').trim();
+      const password = parsed.data.password ?? '';
+      if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
+      if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
+      const byEmail = username.includes('@');
+      const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
+      if (!user) {
+        await verifyPassword(password, await dummyPasswordHash(ctx.scryptN));
+        return byEmail
+          ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
+          : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
+        return loginFailure(
+          reply,
+          'incorrect_password',
+          `The password you entered for the ${what} <strong>${esc(username)}</strong> is incorrect.${lostPasswordLink()}`,
+        );
+      }
+      // A hash of an older, lower cost is replaced now that the password is at hand.
+      if (needsRehash(user.password_hash, ctx.scryptN)) {
+        ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN));
+      }
+      return {
+        token: await ctx.tokens.sign(user.id),
+        user_email: user.email,
+        user_nicename: user.nicename,
+        user_display_name: user.display_name,
+        user_id: String(user.id),
+        user_level: user.level,
+      };
+    },
+  );
 
   app.post(`${REST_PREFIX}/jwt-auth/v1/token/validate`, async (request, reply) => {
     // An invalid or expired token never gets here: the token hook has answered 403 already.
@@ -129,10 +166,16 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     const base = `${REST_PREFIX}/tr/v1/${kind}`;
     const bodySchema = postBodySchema(kind);
 
-    app.post(base, { onRequest: requireToken }, async (request, reply) => {
+    app.post(base, { ...recordRoute, bodyLimit: ctx.recordLimits.bodyLimit }, async (request, reply) => {
       const user = userOf(request);
       if (request.body === undefined) {
         return badRequest(reply, `The request body must be a JSON array of ${kind} records; none was sent.`);
+      }
+      if (Array.isArray(request.body) && request.body.length > ctx.recordLimits.perRequest) {
+        return tooLarge(
+          reply,
+          `One request may carry at most ${ctx.recordLimits.perRequest} ${kind} records; ${request.body.length} were sent.`,
+        );
       }
       const parsed = bodySchema.safeParse(request.body);
       if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, `${kind} records`));
@@ -141,16 +184,24 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       // (one orphan blocking every other weigh-in), while a stored orphan shows on no page, joins no
       // other user's records and still syncs back to its author. An own id of another user, or of a
       // deleted record, makes a new record (see WebsiteDb.saveRecords).
-      const ids = ctx.db.saveRecords(
-        kind,
-        user.id,
-        parsed.data.map((record) => toRow(kind, record)),
-      );
+      let ids: number[];
+      try {
+        ids = ctx.db.saveRecords(
+          kind,
+          user.id,
+          parsed.data.map((record) => toRow(kind, record)),
+          ctx.recordLimits.perUser,
+        );
+      } catch (err) {
+        if (!(err instanceof RecordLimitError)) throw err;
+        // 409, not 403: the app takes 401 and 403 during a sync as refused credentials.
+        return reply.code(409).send(restError('rest_record_limit', err.message, 409));
+      }
       // The id list is a JSON string whose content is the JSON array of ids.
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(JSON.stringify(ids)));
     });
 
-    app.get(base, { onRequest: requireToken }, async (request, reply) => {
+    app.get(base, recordRoute, async (request, reply) => {
       const user = userOf(request);
       const parsed = pullQuery.safeParse(request.query);
       if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'query'));
@@ -176,7 +227,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       return reply.type('application/json; charset=utf-8').send(recordsJson(ctx.baseUrl, records));
     });
 
-    app.delete<{ Params: { id: string } }>(`${base}/:id`, { onRequest: requireToken }, async (request, reply) => {
+    app.delete<{ Params: { id: string } }>(`${base}/:id`, recordRoute, async (request, reply) => {
       const user = userOf(request);
       const id = request.params.id;
       if (!/^\d{1,15}$/.test(id))
@@ -188,10 +239,18 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     });
   }
 
-  app.post(`${REST_PREFIX}/tr/v1/check-ids`, { onRequest: requireToken }, async (request, reply) => {
-    const user = userOf(request);
-    const parsed = idListSchema.safeParse(request.body);
-    if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'ids (a JSON array of whole numbers)'));
-    return ctx.db.unknownIds(user.id, parsed.data);
-  });
+  app.post(
+    `${REST_PREFIX}/tr/v1/check-ids`,
+    { ...recordRoute, bodyLimit: CHECK_IDS_BODY_LIMIT },
+    async (request, reply) => {
+      const user = userOf(request);
+      if (Array.isArray(request.body) && request.body.length > MAX_CHECK_IDS) {
+        return tooLarge(reply, `One check may carry at most ${MAX_CHECK_IDS} ids; ${request.body.length} were sent.`);
+      }
+      const parsed = idListSchema.safeParse(request.body);
+      if (!parsed.success)
+        return badRequest(reply, describeIssues(parsed.error, 'ids (a JSON array of whole numbers)'));
+      return ctx.db.unknownIds(user.id, parsed.data);
+    },
+  );
 }

@@ -4,15 +4,24 @@
  * `startWebsite` is also the in-process entry for tests: with no options it listens on a free
  * loopback port over a fresh temporary data folder that close() removes again.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { createAccount } from './accounts';
-import { TokenService, loadOrCreateSecret } from './auth';
+import { SCRYPT, TokenService, loadOrCreateSecret } from './auth';
 import {
+  DEFAULT_HEADERS_TIMEOUT_SECONDS,
   DEFAULT_HOST,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_RECORDS_PER_REQUEST,
+  DEFAULT_MAX_RECORDS_PER_USER,
   DEFAULT_MIN_PASSWORD_LENGTH,
+  DEFAULT_RECORD_BODY_LIMIT,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   DEFAULT_TOKEN_TTL_SECONDS,
   checkJwtSecret,
   normalizeBaseUrl,
@@ -24,8 +33,16 @@ import { FaultSwitch, redactBody, type FaultAction, type LoggedRequest } from '.
 import { layout, renderNotFound } from './pages';
 import { registerPageRoutes, sendPage } from './routes-pages';
 import { registerRestRoutes } from './routes-rest';
-import { APP_CSP, findAppFile } from './static-files';
+import { COMPRESSION, registerAppFiles } from './static-files';
 import { esc } from './format';
+import {
+  ANONYMOUS_BODY_LIMIT,
+  DEFAULT_RATE_LIMITS,
+  HttpError,
+  registerBodyParsers,
+  sizeText,
+  type RateLimits,
+} from './limits';
 
 export interface StartOptions extends Partial<WebsiteSettings> {
   /** Enables the test fault switch and the request log. Only tests pass this; main.ts never does. */
@@ -33,8 +50,17 @@ export interface StartOptions extends Partial<WebsiteSettings> {
   /** The website's clock in milliseconds: record `modified` times, token times and the Date header. */
   now?: () => number;
   logger?: boolean;
-  /** Largest request body in bytes. */
+  /** Largest request body in bytes of the routes without a limit of their own (the anonymous ones). */
   bodyLimit?: number;
+  /** Rate limits replacing the defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /** Seconds between an open tournament page's checks for new results. */
+  pageRefreshSeconds?: number;
+  /**
+   * scrypt cost N of password hashes (default: today's recommended 2^17). Only tests that start many
+   * websites at once lower it; main.ts never passes it.
+   */
+  scryptN?: number;
 }
 
 export interface CreateUserInput {
@@ -73,19 +99,6 @@ export interface WebsiteHandle {
   close(): Promise<void>;
 }
 
-/** Large enough for a first push of many thousand entries in one POST. */
-const DEFAULT_BODY_LIMIT = 64 * 1024 * 1024;
-
-class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
-
 function faultBody(action: Exclude<FaultAction, 'hang' | 'drop'>): string {
   // A text body goes out as it is, so a test can send a reply that is not JSON at all.
   if (typeof action.body === 'string') return action.body;
@@ -96,44 +109,44 @@ function never(): Promise<never> {
   return new Promise(() => undefined);
 }
 
-function buildApp(
+async function buildApp(
   ctx: WebsiteContext,
   options: StartOptions,
   faults: FaultSwitch | undefined,
   requests: LoggedRequest[],
-) {
+): Promise<FastifyInstance> {
+  const requestTimeout = 1000 * (options.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_SECONDS);
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     // close() must not wait for a hung request.
     forceCloseConnections: true,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // The record routes set their own, larger limit.
+    bodyLimit: options.bodyLimit ?? ANONYMOUS_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client sending its request a byte at a time, or idling, holds a connection only this long.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: 1000 * (options.keepAliveTimeoutSeconds ?? DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS),
+    http: {
+      headersTimeout: Math.min(
+        requestTimeout,
+        1000 * (options.headersTimeoutSeconds ?? DEFAULT_HEADERS_TIMEOUT_SECONDS),
+      ),
+      connectionsCheckingInterval: 1000,
+    },
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  // Only the plugin's store and counting are used: the limits are hooks of their routes (limits.ts).
+  void app.register(fastifyRateLimit, { global: false });
+  // Loaded before any route is added: it compresses the routes added after it.
+  await app.register(fastifyCompress, COMPRESSION);
   app.decorateRequest('user', null);
   app.decorateRequest('replyFault', null);
   app.decorateRequest('loggedRequest', null);
 
   // The app sends "content-type: application/json" also on requests without a body (the token
   // validation, DELETEs): an empty body is no body, not a JSON error.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
-    if (textBody.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(textBody));
-    } catch (err) {
-      const reason = err instanceof Error ? err.message : String(err);
-      done(new HttpError(`The request body is not valid JSON (${reason}).`, 400, 'TR_INVALID_JSON'), undefined);
-    }
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    const form: Record<string, string | string[]> = {};
-    for (const [key, value] of new URLSearchParams(String(body))) {
-      const earlier = form[key];
-      form[key] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
-    }
-    done(null, form);
-  });
+  registerBodyParsers(app);
 
   if (faults) {
     app.addHook('onRequest', async (request, reply) => {
@@ -229,7 +242,12 @@ function buildApp(
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     let message = error.message;
     let code = 'rest_invalid_request';
-    if (status >= 500) {
+    if (error instanceof HttpError && error.retryAfter !== undefined) {
+      reply.header('retry-after', String(error.retryAfter));
+    }
+    if (status === 503 && error instanceof HttpError) {
+      code = 'rest_busy';
+    } else if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       message = 'The website failed to carry out the request; its log has the details.';
       code = 'rest_internal_error';
@@ -237,7 +255,13 @@ function buildApp(
       code = 'rest_invalid_json';
     } else if (status === 413) {
       code = 'rest_request_too_large';
-      message = 'The request body is larger than this website accepts.';
+      if (!(error instanceof HttpError)) {
+        const limit = request.routeOptions.bodyLimit ?? ANONYMOUS_BODY_LIMIT;
+        message = `The request body is larger than this address accepts (at most ${sizeText(limit)}).`;
+      }
+    } else if (status === 429) {
+      code = 'rest_too_many_requests';
+      if (!(error instanceof HttpError)) reply.header('retry-after', '60');
     } else if (status === 415) {
       code = 'rest_unsupported_media_type';
       message = `The content type "${String(request.headers['content-type'])}" is not accepted; send application/json.`;
@@ -252,21 +276,12 @@ function buildApp(
         .code(404)
         .send(restError('rest_no_route', 'No route was found matching the URL and request method.', 404));
     }
-    if (ctx.appDir !== null && (request.method === 'GET' || request.method === 'HEAD')) {
-      const file = await findAppFile(ctx.appDir, request.url);
-      if (file) {
-        return reply
-          .header('content-security-policy', APP_CSP)
-          .header('cache-control', 'no-cache')
-          .type(file.contentType)
-          .send(file.body);
-      }
-    }
     return sendPage(reply, renderNotFound('There is no page at this address.'), 404);
   });
 
   registerRestRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  if (ctx.appDir !== null) registerAppFiles(app, ctx.appDir);
   return app;
 }
 
@@ -279,6 +294,8 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
   const temporary = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tallyreel-website-'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Also a folder that existed before: it holds the database with the password hashes.
+  chmodSync(dataDir, 0o700);
   const now = options.now ?? Date.now;
   const db = new WebsiteDb(join(dataDir, 'website.sqlite'), now);
   const removeData = () => {
@@ -293,13 +310,26 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
     const secret = options.jwtSecret !== undefined ? checkJwtSecret(options.jwtSecret) : loadOrCreateSecret(dataDir);
     ctx = {
       db,
-      tokens: new TokenService(secret, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS, now),
+      tokens: new TokenService(
+        secret,
+        options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+        now,
+        options.tokenMaxAgeSeconds ?? options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+      ),
       baseUrl: options.publicBaseUrl ? normalizeBaseUrl(options.publicBaseUrl) : '',
       minPasswordLength: options.minPasswordLength ?? DEFAULT_MIN_PASSWORD_LENGTH,
       now,
       appDir: options.appDir ?? null,
+      rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+      recordLimits: {
+        bodyLimit: options.recordBodyLimit ?? DEFAULT_RECORD_BODY_LIMIT,
+        perRequest: options.maxRecordsPerRequest ?? DEFAULT_MAX_RECORDS_PER_REQUEST,
+        perUser: options.maxRecordsPerUser ?? DEFAULT_MAX_RECORDS_PER_USER,
+      },
+      pageRefreshSeconds: options.pageRefreshSeconds ?? 15,
+      scryptN: options.scryptN ?? SCRYPT.N,
     };
-    app = buildApp(ctx, options, faults, requests);
+    app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
@@ -321,13 +351,17 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
     db,
     requests,
     async createUser(input) {
-      const user = await createAccount(db, {
-        username: input.username,
-        password: input.password,
-        email: input.email ?? `${input.username}@example.test`,
-        displayName: input.displayName ?? input.username,
-        level: input.level,
-      });
+      const user = await createAccount(
+        db,
+        {
+          username: input.username,
+          password: input.password,
+          email: input.email ?? `${input.username}@example.test`,
+          displayName: input.displayName ?? input.username,
+          level: input.level,
+        },
+        ctx.scryptN,
+      );
       return { id: user.id, username: user.username, email: user.email, displayName: user.display_name };
     },
     signToken: (userId, ttlSeconds) => ctx.tokens.sign(userId, ttlSeconds),

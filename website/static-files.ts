@@ -1,6 +1,10 @@
 /** Serving the built app from a folder, without letting a request reach anything outside it. */
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import type { FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { restPath } from './context';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /** The app's pages may run only their own scripts and talk only to their own origin. */
 export const APP_CSP = [
@@ -10,11 +14,25 @@ export const APP_CSP = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The app's service worker, and nothing else, may run as a worker; the manifest comes from the app too.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ');
+
+/**
+ * Brotli or gzip for text of 1 kB and more (the app's scripts and styles, the pages, the REST replies).
+ * Brotli at quality 5: most of its gain at a small cost per request, as the files are compressed as they go.
+ */
+export const COMPRESSION: FastifyCompressOptions = {
+  global: true,
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+};
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +59,22 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface StaticFile {
   body: Buffer;
   contentType: string;
+  cacheControl: string;
+}
+
+/** For a year and never checked again: the name changes when the content does. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The build names its scripts, styles and media after a hash of their content ("main-OUR4OZLO.js",
+ * "media/ionicons-3G5XQJ4Z.woff2"); those never change under their name. Everything else (index.html, the
+ * service worker's ngsw.json and ngsw-worker.js, the manifest, assets) is checked with the website on each use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const name = relativePath.split('/').pop() ?? '';
+  return /^[\w.-]+-[A-Z0-9]{8}\.(?:m?js|css|woff2?|ttf|otf|eot|svg|png|jpe?g|gif|webp|avif|ico|wasm)$/.test(name)
+    ? IMMUTABLE
+    : 'no-cache';
 }
 
 function inside(root: string, candidate: string): boolean {
@@ -72,10 +106,27 @@ export async function findAppFile(appDir: string, urlPath: string): Promise<Stat
     const realFile = await realpath(file);
     if (!inside(realRoot, realFile) || !(await stat(realFile)).isFile()) return null;
     const contentType = CONTENT_TYPES[extname(realFile).toLowerCase()] ?? 'application/octet-stream';
-    return { body: await readFile(realFile), contentType };
+    const cacheControl = cacheControlFor(relative(realRoot, realFile).split(sep).join('/'));
+    return { body: await readFile(realFile), contentType, cacheControl };
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EACCES') return null;
     throw err;
   }
+}
+
+/**
+ * Serves the app's files at every GET path that no other route takes (the website's pages and REST routes
+ * win over this catch-all); a path that names no file gets the website's not-found reply.
+ */
+export function registerAppFiles(app: FastifyInstance, appDir: string): void {
+  app.get('/*', async (request, reply) => {
+    const file = restPath(request.url) === null ? await findAppFile(appDir, request.url) : null;
+    if (!file) return reply.callNotFound();
+    return reply
+      .header('content-security-policy', APP_CSP)
+      .header('cache-control', file.cacheControl)
+      .type(file.contentType)
+      .send(file.body);
+  });
 }

@@ -19,6 +19,7 @@ export type OrderText = 'Registration' | 'Random';
  * shown text or the stored value ('decimal', 'ounces', 'team', 'individual', 'coangler', 'registration',
  * 'random'). Fees, places, percent, points and the highest number are typed as given (a number or any text,
  * so bad input can be typed too); a section's switch is turned on by itself when one of its fields is given.
+ * In Update mode the length and the type cannot be changed: leave them undefined there.
  */
 export interface TournamentOptions {
   bodyOfWater?: string;
@@ -128,7 +129,8 @@ export async function fillTournament(page: Page, o: TournamentOptions): Promise<
     o.sidePot !== undefined ||
     o.roundedPayouts !== undefined;
   const autoPayouts = o.autoPayouts ?? (anyPayout ? true : undefined);
-  const autoPoints = o.autoPoints ?? (o.maxPoints !== undefined || o.decrementPointsBy !== undefined ? true : undefined);
+  const autoPoints =
+    o.autoPoints ?? (o.maxPoints !== undefined || o.decrementPointsBy !== undefined ? true : undefined);
   const autoBoatNumbers =
     o.autoBoatNumbers ?? (o.boatNumbersOrder !== undefined || o.highestRandomNumber !== undefined ? true : undefined);
   if (autoPayouts !== undefined) await setSwitch(editor, 'isAutoPayouts', autoPayouts);
@@ -197,7 +199,10 @@ export async function pickState(page: Page, state: string): Promise<void> {
   await editor.locator('select-searchable ion-item').click();
   const picker = page.locator('select-searchable-page');
   await picker.locator('ion-title', { hasText: 'State' }).waitFor();
-  await picker.locator('ion-item', { hasText: new RegExp(`^\\s*${escape(state)}\\s*$`) }).first().click();
+  await picker
+    .locator('ion-item', { hasText: new RegExp(`^\\s*${escape(state)}\\s*$`) })
+    .first()
+    .click();
   await picker.waitFor({ state: 'detached' });
   await expect.poll(() => editor.locator('.select-searchable-value').textContent()).toBe(state);
 }

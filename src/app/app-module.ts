@@ -1,23 +1,32 @@
 import {
   ErrorHandler,
   NgModule,
+  inject,
+  isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { environment } from '../environments/environment';
 import { resolveBaseUrl } from '../environments/build-settings';
 import { AppInfo, CapacitorAppInfo } from '../platform/app-info';
+import { AppLifecycle, createAppLifecycle } from '../platform/app-lifecycle';
 import { AppPlatform, CapacitorAppPlatform } from '../platform/app-platform';
 import { BrowserViews, CapacitorBrowserViews } from '../platform/browser-views';
 import { CapacitorClipboard, ClipboardService } from '../platform/clipboard';
 import { Clock, SystemClock } from '../platform/clock';
 import { CapacitorEmailComposer, EmailComposer } from '../platform/email-composer';
 import { EmailProvider } from '../platform/email-provider';
-import { IonicKeyValueStore } from '../platform/ionic-key-value-store';
+import { createFileShare, FileShare } from '../platform/file-share';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ConsoleLog, Log } from '../platform/log';
 import { NetworkStatus } from '../platform/network-status';
+import { PersistentStorage, WebPersistentStorage } from '../platform/persistent-storage';
+import { createKeyValueStore } from '../platform/platform-key-value-store';
+import { createPrintView, PrintView } from '../platform/print-view';
 import { createNetworkStatus } from '../platform/platform-network-status';
 import { CapacitorSystemBars, SystemBars } from '../platform/system-bars';
 import { WebsitePageOpener } from '../platform/website-page-opener';
@@ -33,6 +42,8 @@ import { SeriesProvider } from '../providers/series-provider';
 import { ServerUtils } from '../providers/server-utils';
 import { StorageUtils } from '../providers/storage-utils';
 import { StringUtils } from '../providers/string-utils';
+import { SyncStatus } from '../providers/sync-status';
+import { SyncTriggers } from '../providers/sync-triggers';
 import { TournamentProvider } from '../providers/tournament-provider';
 import { UserProvider } from '../providers/user-provider';
 import { MyErrorHandler } from './my-error-handler';
@@ -51,24 +62,48 @@ import { PAGES } from './pages';
       useSetInputAPI: true,
       navAnimation: mdTransitionAnimation,
       innerHTMLTemplatesEnabled: false,
+      // The system's Back goes through AppLifecycle and PageStack.goBack (dialogs, modals, then screens).
+      hardwareBackButton: false,
     }),
     // Errors outside Angular's own calls (timers, rejected promises of the async chains) reach MyErrorHandler too.
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: MyErrorHandler },
     { provide: PAGE_REGISTRY, useValue: PAGES },
     PageStack,
+    // As a web app, the service worker keeps the app's files, so it starts with no network after one visit.
+    // The phone shells carry their files themselves.
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (platform: AppPlatform): SwRegistrationOptions => ({
+        enabled: !isDevMode() && !platform.isPhoneShell(),
+        registrationStrategy: 'registerWhenStable:5000',
+      }),
+      deps: [AppPlatform],
+    },
+    // The browser is asked at start not to clear the store under storage pressure; the answer is on Settings.
+    provideAppInitializer(() => {
+      const storage = inject(PersistentStorage);
+      const log = inject(Log);
+      storage.persist().catch((error: unknown) => log.error(`Could not ask for persistent storage: ${String(error)}`));
+    }),
 
     // Platform adapters.
-    { provide: Log, useFactory: () => new ConsoleLog() },
+    { provide: Log, useFactory: () => new ConsoleLog(environment.logLevel) },
     { provide: Clock, useFactory: () => new SystemClock() },
-    { provide: KeyValueStore, useFactory: () => new IonicKeyValueStore() },
+    // SQLite in the phone shells, IndexedDB in a browser.
+    { provide: KeyValueStore, useFactory: () => createKeyValueStore() },
     { provide: NetworkStatus, useFactory: createNetworkStatus },
+    { provide: PersistentStorage, useFactory: () => new WebPersistentStorage() },
+    { provide: AppLifecycle, useFactory: createAppLifecycle },
     { provide: AppPlatform, useFactory: () => new CapacitorAppPlatform() },
     { provide: SystemBars, useFactory: () => new CapacitorSystemBars() },
     { provide: AppInfo, useFactory: () => new CapacitorAppInfo() },
     { provide: BrowserViews, useFactory: () => new CapacitorBrowserViews() },
     { provide: ClipboardService, useFactory: () => new CapacitorClipboard() },
     { provide: EmailComposer, useFactory: () => new CapacitorEmailComposer() },
+    { provide: FileShare, useFactory: () => createFileShare() },
+    { provide: PrintView, useFactory: () => createPrintView() },
     {
       provide: WebsitePageOpener,
       useFactory: (platform: AppPlatform, views: BrowserViews, log: Log) => new WebsitePageOpener(platform, views, log),
@@ -124,6 +159,24 @@ import { PAGES } from './pages';
       useFactory: (storage: StorageUtils, events: Events, log: Log, store: KeyValueStore, clock: Clock) =>
         new EntryProvider(storage, events, log, store, clock),
       deps: [StorageUtils, Events, Log, KeyValueStore, Clock],
+    },
+    {
+      provide: SyncStatus,
+      useFactory: (
+        events: Events,
+        http: HttpProvider,
+        storage: StorageUtils,
+        user: UserProvider,
+        clock: Clock,
+        log: Log,
+      ) => new SyncStatus(events, http, storage, user, clock, log),
+      deps: [Events, HttpProvider, StorageUtils, UserProvider, Clock, Log],
+    },
+    {
+      provide: SyncTriggers,
+      useFactory: (sync: ServerUtils, user: UserProvider, lifecycle: AppLifecycle, log: Log, globals: Globals) =>
+        new SyncTriggers({ sync, user, lifecycle, log, intervalMs: globals.syncIntervalMs }),
+      deps: [ServerUtils, UserProvider, AppLifecycle, Log, Globals],
     },
     {
       provide: AnglerCompleteProvider,

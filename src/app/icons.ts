@@ -8,6 +8,7 @@ import {
   caretDown,
   checkmarkCircle,
   clipboard,
+  close,
   documentText,
   ellipseOutline,
   ellipsisVertical,
@@ -28,6 +29,7 @@ import {
  */
 export function registerIcons(): void {
   addIcons({
+    close,
     add,
     at,
     boat,

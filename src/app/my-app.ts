@@ -1,10 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { UpdatePromptComponent } from '../components/update-prompt/update-prompt';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppPlatform } from '../platform/app-platform';
 import { describeError, Log } from '../platform/log';
 import { SystemBars } from '../platform/system-bars';
 import { Events } from '../providers/events';
 import { ServerUtils } from '../providers/server-utils';
+import { SyncStatus } from '../providers/sync-status';
+import { SyncTriggers } from '../providers/sync-triggers';
 import { UserProvider } from '../providers/user-provider';
 import { PageStack, type PageName } from './page-stack';
 import { startPageAfterReady } from './start-up';
@@ -14,8 +19,8 @@ const STATUS_BAR_COLOR = '#2D3C4D';
 /** The root component: owns the one page stack and picks its first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav /></ion-app>`,
+  imports: [IonApp, IonNav, UpdatePromptComponent],
+  template: `<ion-app><ion-nav /><update-prompt /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
@@ -30,15 +35,21 @@ export class MyApp implements AfterViewInit {
   private readonly log = inject(Log);
   // Created here so the event bus exists before any screen subscribes.
   protected readonly events = inject(Events);
+  // Created at start, so it follows every run from the first.
+  protected readonly syncStatus = inject(SyncStatus);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly syncTriggers = inject(SyncTriggers);
 
   ngAfterViewInit(): void {
     this.pageStack.attach(this.nav());
+    this.lifecycle.onBackButton(() => this.pageStack.goBack());
     void this.pageStack.setRoot(this.rootPage);
     void this.platform.ready().then(() => this.platformReady());
   }
 
   private async platformReady(): Promise<void> {
     this.serverUtils.startConnectionTracking();
+    this.syncTriggers.start();
     try {
       await this.systemBars.setUpStatusBar(STATUS_BAR_COLOR);
       await this.systemBars.hideSplash();

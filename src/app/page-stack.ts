@@ -1,8 +1,13 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ModalNav } from './modal-nav';
 
-/** The screens of the one page stack, by name; AppModule registers the component of each. */
+/** The screens of the one page stack, by name; AppModule registers a loader for each. */
 export type PageName =
   | 'LoginPage'
   | 'SettingsPage'
@@ -17,7 +22,13 @@ export type PageName =
   | 'EntryListPage'
   | 'AddEntryPage';
 
-export type PageRegistry = Partial<Record<PageName, Type<unknown>>>;
+/**
+ * Gives a screen's component. A loader may import the screen's module on demand (`import()`), so the
+ * first screen does not wait for the code of every other.
+ */
+export type PageLoader = () => Promise<Type<unknown>>;
+
+export type PageRegistry = Partial<Record<PageName, PageLoader>>;
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 
@@ -29,21 +40,27 @@ export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 export class PageStack {
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly popovers = inject(PopoverController);
+  private readonly loadings = inject(LoadingController);
   private nav: IonNav | null = null;
+  /** The Back of the modal screens open, innermost last (an editor's Cancel, which may ask first). */
+  private readonly modalBacks: (() => Promise<void>)[] = [];
+  private readonly loaded = new Map<PageName, Promise<Type<unknown>>>();
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
-  component(name: PageName): Type<unknown> {
-    const component = this.registry[name];
-    if (!component) throw new Error(`The screen ${name} is not registered in AppModule.`);
-    return component;
+  /** The screen's component, loaded once; a load that failed (no network, no cached copy) is tried again next time. */
+  component(name: PageName): Promise<Type<unknown>> {
+    return loadPage(this.registry, this.loaded, name);
   }
 
   /** Puts the screen on top of the stack; props reach the screen's inputs by reference. */
   async push(name: PageName, props?: Record<string, unknown>): Promise<void> {
-    await this.requireNav().push(this.component(name), props);
+    await this.requireNav().push(await this.component(name), props);
   }
 
   /**
@@ -51,8 +68,9 @@ export class PageStack {
    * of a modal editor leads to the login screen, which must not stay hidden behind the editor.
    */
   async setRoot(name: PageName, props?: Record<string, unknown>): Promise<void> {
+    const component = await this.component(name);
     while (await this.modals.getTop()) await this.modals.dismiss();
-    await this.requireNav().setRoot(this.component(name), props);
+    await this.requireNav().setRoot(component, props);
   }
 
   async pop(): Promise<void> {
@@ -60,22 +78,71 @@ export class PageStack {
   }
 
   /**
-   * Opens the screen as a modal over the current one and settles when it has closed, for whatever reason,
-   * with the data it was closed with.
+   * Opens the screen as a modal over the current one and settles when it starts to close, for whatever
+   * reason, with the data it was closed with. The caller's reload then runs while the modal slides away, so
+   * a saved weigh-in shows on the board as the editor leaves rather than a whole animation later.
    */
   async openModal(name: PageName, props?: Record<string, unknown>): Promise<unknown> {
     const modal = await this.modals.create({
       component: ModalNav,
-      componentProps: { root: this.component(name), rootParams: props },
+      componentProps: { root: await this.component(name), rootParams: props },
     });
     await modal.present();
-    const { data } = await modal.onDidDismiss();
+    const { data } = await modal.onWillDismiss();
     return data;
   }
 
   /** Closes the top modal screen. */
   async closeModal(data?: unknown): Promise<void> {
     await this.modals.dismiss(data);
+  }
+
+  /**
+   * Registers what Back does on the modal screen just opened (an editor's Cancel); answers the function that
+   * removes it, called when the screen goes.
+   */
+  onModalBack(handler: () => Promise<void>): () => void {
+    this.modalBacks.push(handler);
+    return () => {
+      const index = this.modalBacks.lastIndexOf(handler);
+      if (index >= 0) this.modalBacks.splice(index, 1);
+    };
+  }
+
+  /**
+   * The system's Back: closes an open alert, action sheet or popover; else goes back inside the top modal
+   * screen (a picker pushed there) or closes it as its Cancel does; else pops the page stack. Answers false
+   * only at the root with nothing open, where Back leaves the app. While a loading overlay shows (a save, a
+   * login) Back waits: it neither leaves nor interrupts.
+   */
+  async goBack(): Promise<boolean> {
+    if (await this.loadings.getTop()) return true;
+    const overlays = [this.alerts, this.actionSheets, this.popovers] as const;
+    for (const controller of overlays) {
+      const top = await controller.getTop();
+      if (top) {
+        await top.dismiss(undefined, 'cancel');
+        return true;
+      }
+    }
+    const modal = await this.modals.getTop();
+    if (modal) {
+      const inner = modal.querySelector('ion-nav');
+      if (inner && (await inner.canGoBack())) {
+        await inner.pop();
+        return true;
+      }
+      const cancel = this.modalBacks.at(-1);
+      if (cancel) await cancel();
+      else await this.modals.dismiss();
+      return true;
+    }
+    const nav = this.requireNav();
+    if (await nav.canGoBack()) {
+      await nav.pop();
+      return true;
+    }
+    return false;
   }
 
   /** The component on top of the stack, or null. */
@@ -88,4 +155,20 @@ export class PageStack {
     if (!this.nav) throw new Error('The page stack is used before the app has created it.');
     return this.nav;
   }
+}
+
+/** Loads a screen through its registry entry, once per name; a rejected load is forgotten so a later call retries. */
+export function loadPage(
+  registry: PageRegistry,
+  loaded: Map<PageName, Promise<Type<unknown>>>,
+  name: PageName,
+): Promise<Type<unknown>> {
+  const earlier = loaded.get(name);
+  if (earlier) return earlier;
+  const loader = registry[name];
+  if (!loader) return Promise.reject(new Error(`The screen ${name} is not registered in AppModule.`));
+  const loading = loader();
+  loaded.set(name, loading);
+  loading.catch(() => loaded.delete(name));
+  return loading;
 }

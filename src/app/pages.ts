@@ -1,29 +1,23 @@
-import { AddEntryPage } from '../pages/add-entry/add-entry';
-import { BackupDumpPage } from '../pages/backup-dump/backup-dump';
-import { EntryListPage } from '../pages/entry-list/entry-list';
 import { LoginPage } from '../pages/login/login';
-import { PrivacyPolicyPage } from '../pages/privacy-policy/privacy-policy';
 import { SeriesListPage } from '../pages/series-list/series-list';
-import { AddSeriesPage } from '../pages/add-series/add-series';
-import { AddTournamentPage } from '../pages/add-tournament/add-tournament';
-import { SettingsPage } from '../pages/settings/settings';
-import { TermsOfServicePage } from '../pages/terms-of-service/terms-of-service';
-import { TournamentListPage } from '../pages/tournament-list/tournament-list';
-import { TournamentStatsPage } from '../pages/tournament-stats/tournament-stats';
 import type { PageRegistry } from './page-stack';
 
-/** The screens of the page stack by name. */
+/**
+ * The screens of the page stack by name. The two first screens (login, series list) come with the app's
+ * first script; every other screen is loaded when it is first opened, so the start does not wait for the
+ * board, the editors and the stats. The service worker keeps those files for starts without a network.
+ */
 export const PAGES: PageRegistry = {
-  LoginPage,
-  SettingsPage,
-  TermsOfServicePage,
-  PrivacyPolicyPage,
-  BackupDumpPage,
-  SeriesListPage,
-  AddSeriesPage,
-  TournamentListPage,
-  AddTournamentPage,
-  EntryListPage,
-  TournamentStatsPage,
-  AddEntryPage,
+  LoginPage: () => Promise.resolve(LoginPage),
+  SeriesListPage: () => Promise.resolve(SeriesListPage),
+  SettingsPage: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
+  TermsOfServicePage: () => import('../pages/terms-of-service/terms-of-service').then((m) => m.TermsOfServicePage),
+  PrivacyPolicyPage: () => import('../pages/privacy-policy/privacy-policy').then((m) => m.PrivacyPolicyPage),
+  BackupDumpPage: () => import('../pages/backup-dump/backup-dump').then((m) => m.BackupDumpPage),
+  AddSeriesPage: () => import('../pages/add-series/add-series').then((m) => m.AddSeriesPage),
+  TournamentListPage: () => import('../pages/tournament-list/tournament-list').then((m) => m.TournamentListPage),
+  AddTournamentPage: () => import('../pages/add-tournament/add-tournament').then((m) => m.AddTournamentPage),
+  EntryListPage: () => import('../pages/entry-list/entry-list').then((m) => m.EntryListPage),
+  TournamentStatsPage: () => import('../pages/tournament-stats/tournament-stats').then((m) => m.TournamentStatsPage),
+  AddEntryPage: () => import('../pages/add-entry/add-entry').then((m) => m.AddEntryPage),
 };

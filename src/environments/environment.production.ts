@@ -6,4 +6,5 @@ export const environment: BuildSettings = {
   tallyreelEmail: 'support@tallyreel.app',
   // The crash-monitoring service's identifier for the app; none is configured, so nothing is sent.
   sentryDsn: null,
+  logLevel: 'warn',
 };

@@ -8,4 +8,5 @@ export const environment: BuildSettings = {
   baseUrl: 'same-origin',
   tallyreelEmail: 'support@tallyreel.app',
   sentryDsn: null,
+  logLevel: 'info',
 };

@@ -1,5 +1,4 @@
-import * as SentryAngular from '@sentry/angular';
-import * as SentryCapacitor from '@sentry/capacitor';
+import { CRASH_REPORT_PRIVACY } from './crash-scrub';
 
 export interface CrashReportingSettings {
   /** The app's identifier at the crash-monitoring service (its DSN); null or empty: reporting is off. */
@@ -15,18 +14,31 @@ export abstract class CrashReporter {
   abstract captureError(error: unknown): void;
 }
 
+/**
+ * Sentry's SDK, loaded only when a DSN is configured: without one the app's first script does not carry it.
+ * Errors captured while it loads are sent once it has started.
+ */
 export class SentryCrashReporter extends CrashReporter {
-  private enabled = false;
+  private sdk: Promise<typeof import('@sentry/capacitor') | null> | null = null;
 
   init(settings: CrashReportingSettings): void {
     // Without an identifier there is nowhere to report to: the SDK is not started, so it sends nothing.
     if (!settings.dsn) return;
-    SentryCapacitor.init({ dsn: settings.dsn, release: settings.release }, SentryAngular.init);
-    this.enabled = true;
+    const dsn = settings.dsn;
+    this.sdk = Promise.all([import('@sentry/capacitor'), import('@sentry/angular')]).then(
+      ([capacitor, angular]) => {
+        capacitor.init({ dsn, release: settings.release, ...CRASH_REPORT_PRIVACY }, angular.init);
+        return capacitor;
+      },
+      (error: unknown) => {
+        console.error('The crash reporting could not start', error);
+        return null;
+      },
+    );
   }
 
   captureError(error: unknown): void {
-    if (this.enabled) SentryCapacitor.captureException(error);
+    void this.sdk?.then((sdk) => sdk?.captureException(error));
   }
 }
 

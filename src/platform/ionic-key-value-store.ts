@@ -57,6 +57,17 @@ export class IonicKeyValueStore extends KeyValueStore {
     await (await this.database()).set(key, value);
   }
 
+  /** Every key with its value as stored (text, or the structured record). */
+  async readAll(): Promise<Map<string, unknown>> {
+    const all = new Map<string, unknown>();
+    await (
+      await this.database()
+    ).forEach((value: unknown, key: string) => {
+      all.set(key, value);
+    });
+    return all;
+  }
+
   private database(): Promise<Storage> {
     this.opened ??= this.storage.create().catch((error: unknown) => {
       this.opened = null;

@@ -4,9 +4,20 @@ export abstract class Log {
   abstract error(line: string, error?: unknown): void;
 }
 
+/** "info" writes every line; "warn" only warnings and errors (the `error` lines). */
+export type LogLevel = 'info' | 'warn';
+
+/**
+ * The browser's console. The crash reporter keeps console lines as breadcrumbs, so the phone app's build
+ * writes only warnings and errors, and no line carries record contents (ids and counts instead).
+ */
 export class ConsoleLog extends Log {
+  constructor(private readonly level: LogLevel = 'info') {
+    super();
+  }
+
   info(line: string): void {
-    console.log(line);
+    if (this.level === 'info') console.log(line);
   }
 
   error(line: string, error?: unknown): void {

@@ -1,9 +1,61 @@
 import { describe, expect, it } from 'vitest';
 import { Entry } from '../models/entry';
+import { ArrayUtils } from './array-utils';
 import { ENTRY_BACKUP_KEY, entryBackupSegmentKey } from './entry-provider';
-import { makeEntry, makeStore, stored } from './store-fixture';
+import { makeEntry, makeStore, stored } from '../testing/store-fixture';
 
 type Row = Record<string, unknown>;
+
+describe("one tournament's entries, read through the cache list's index by tournament", () => {
+  // What each read gives by its definition: the combined view of both lists scanned whole.
+  async function byDefinition(storage: ReturnType<typeof makeStore>['storage'], tournamentId: unknown) {
+    const wanted = ArrayUtils.idKey(tournamentId);
+    const ofIt = (e: Readonly<Entry>) => ArrayUtils.idKey(e.tournamentId) === wanted;
+    return {
+      getEntries: await storage.getCombinedEntityList<Entry>('entry', 'entryCache', 'entryId', ofIt),
+      getAllEntriesOf: await storage.getCombinedEntityList<Entry>('entry', 'entryCache', 'entryId', undefined, ofIt),
+    };
+  }
+
+  it('gives what scanning both lists whole gives, also after the cache list changed', async () => {
+    const { storage, entries, kv } = makeStore();
+    await kv.set(
+      'entryCache.42',
+      JSON.stringify([
+        makeEntry(1, 10, { synced: true }),
+        makeEntry(2, 10, { synced: true }), // its mutable copy moved it to tournament 11
+        makeEntry(3, 10, { synced: true, markedForDelete: true }),
+        { ...makeEntry(4, 10, { synced: true }), tournamentId: '10' }, // a text id
+        makeEntry(5, 11, { synced: true }),
+        makeEntry(6, undefined, { synced: true }),
+        makeEntry(1, 10, { synced: true }), // a duplicate in the cache list
+      ]),
+    );
+    await kv.set('entry.42', JSON.stringify([makeEntry(2, 11), makeEntry(7, 10)]));
+    const check = async () => {
+      for (const tournamentId of [10, 11, 12, undefined]) {
+        const expected = await byDefinition(storage, tournamentId);
+        expect(await entries.getEntries(tournamentId as number)).toEqual(expected.getEntries);
+        expect(await entries.getAllEntriesOf(tournamentId)).toEqual(expected.getAllEntriesOf);
+      }
+    };
+    await check();
+    expect((await entries.getEntries(10)).map((e) => e.entryId)).toEqual([7, 1, 2, 4, 1]);
+    expect((await entries.getAllEntriesOf(10)).map((e) => e.entryId)).toEqual([7, 1, 4, 1]);
+
+    await entries.saveCachedEntries(
+      [
+        { entry_id: 8, tournament_id: 10 },
+        { entry_id: 5, tournament_id: 10 },
+      ],
+      [],
+    );
+    await entries.deleteCachedEntries([4]);
+    await check();
+    expect((await entries.getAllEntriesOf(10)).map((e) => e.entryId)).toEqual([7, 1, 1, 8, 5]);
+    expect(await entries.getAllEntriesOf(11)).toEqual([expect.objectContaining({ entryId: 2 })]);
+  });
+});
 
 describe('EntryProvider records', () => {
   it("keeps an entry's paid flags when the website sends an edit of it that this sync did not upload", async () => {

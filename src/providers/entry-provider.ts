@@ -94,7 +94,10 @@ export class EntryProvider extends RecordCache<Entry> {
    */
   getAllEntriesOf(tournamentId: number | undefined): Promise<Entry[]> {
     const wanted = ArrayUtils.idKey(tournamentId);
-    return this.combined(undefined, (entry) => ArrayUtils.idKey(entry.tournamentId) === wanted);
+    return this.combined(undefined, (entry) => ArrayUtils.idKey(entry.tournamentId) === wanted, {
+      field: 'tournamentId',
+      id: tournamentId,
+    });
   }
 
   /**
@@ -116,7 +119,7 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.mutableList();
   }
 
-  getCachedEntryList(): Promise<Entry[]> {
+  getCachedEntryList(): Promise<readonly Readonly<Entry>[]> {
     return this.cachedList();
   }
 

@@ -12,6 +12,8 @@ export interface GlobalsSettings {
    * every later run, forever.
    */
   requestTimeoutMs: number;
+  /** How often a sync runs by itself while the app stays open, logged in and online. */
+  syncIntervalMs: number;
 }
 
 /** The local build's website (the server started by `npm run website`). */
@@ -21,6 +23,8 @@ export const DEFAULT_GLOBALS: GlobalsSettings = {
   websiteName: 'Tallyreel.app',
   // Long enough for a slow phone network between two chunks of a large pull, short enough to free a stuck run.
   requestTimeoutMs: 30_000,
+  // Quiet enough for a phone's battery and the website, often enough that a second phone sees changes soon.
+  syncIntervalMs: 5 * 60_000,
 };
 
 export class Globals {
@@ -28,6 +32,7 @@ export class Globals {
   readonly tallyreelEmail: string;
   readonly websiteName: string;
   readonly requestTimeoutMs: number;
+  readonly syncIntervalMs: number;
 
   constructor(settings: Partial<GlobalsSettings> = {}) {
     const merged = { ...DEFAULT_GLOBALS, ...settings };
@@ -40,6 +45,12 @@ export class Globals {
       );
     }
     this.requestTimeoutMs = merged.requestTimeoutMs;
+    if (!Number.isFinite(merged.syncIntervalMs) || merged.syncIntervalMs <= 0) {
+      throw new Error(
+        `The sync interval must be a positive number of milliseconds, got ${String(merged.syncIntervalMs)}.`,
+      );
+    }
+    this.syncIntervalMs = merged.syncIntervalMs;
   }
 }
 

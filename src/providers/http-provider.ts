@@ -27,9 +27,16 @@ export class HttpError extends Error {
     /** The reply body where there was one, else null. */
     readonly body: string | null,
     detail: string,
+    /** The reply's Retry-After header (seconds or an HTTP date) where there was one, else null. */
+    readonly retryAfter: string | null = null,
   ) {
     super(`${method} ${path} failed: ${detail}`);
   }
+}
+
+export interface RequestOptions {
+  /** Headers of the shared set left out of this one request (compared without regard to case). */
+  omitHeaders?: readonly string[];
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -43,6 +50,7 @@ export class HttpProvider {
   readonly headers: Record<string, string> = { 'content-type': 'application/json' };
   private readonly timeoutMs: number;
   private readonly fetchFn: FetchFunction;
+  private readonly failureListeners: ((error: HttpError) => void)[] = [];
 
   constructor(globals: Globals, fetchFn?: FetchFunction) {
     this.apiUrl = `${globals.baseUrl}wp-json`;
@@ -58,22 +66,46 @@ export class HttpProvider {
     Reflect.deleteProperty(this.headers, name);
   }
 
+  /** Tells `listener` of every failed request (before the caller hears of it), e.g. for the sync status. */
+  onFailure(listener: (error: HttpError) => void): void {
+    this.failureListeners.push(listener);
+  }
+
   get(path: string): Promise<HttpResponse> {
     return this.send('GET', path, undefined);
   }
 
   /** Text is sent unchanged (it already holds JSON), a structured value as its JSON text, null or undefined as no body. */
-  post(path: string, body?: unknown): Promise<HttpResponse> {
+  post(path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
     const text =
       body === undefined || body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
-    return this.send('POST', path, text);
+    return this.send('POST', path, text, options);
   }
 
   delete(path: string): Promise<HttpResponse> {
     return this.send('DELETE', path, undefined);
   }
 
-  private async send(method: string, path: string, body: string | undefined): Promise<HttpResponse> {
+  private async send(
+    method: string,
+    path: string,
+    body: string | undefined,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    try {
+      return await this.sendOnce(method, path, body, options);
+    } catch (error) {
+      if (error instanceof HttpError) for (const listener of this.failureListeners) listener(error);
+      throw error;
+    }
+  }
+
+  private async sendOnce(
+    method: string,
+    path: string,
+    body: string | undefined,
+    options: RequestOptions,
+  ): Promise<HttpResponse> {
     if (!path.startsWith('/')) throw new Error(`A REST path must begin with "/", got "${path}".`);
     const controller = new AbortController();
     let timedOut = false;
@@ -89,7 +121,7 @@ export class HttpProvider {
     };
     const init: RequestInit = {
       method,
-      headers: { ...this.headers },
+      headers: headersWithout(this.headers, options.omitHeaders ?? []),
       signal: controller.signal,
       // A redirect would carry the request (and its token) elsewhere, and its landing page is no REST reply.
       redirect: 'error',
@@ -109,13 +141,26 @@ export class HttpProvider {
         throw new HttpError(method, path, 'network', null, null, `no reply (${networkCause(error)})`);
       }
       if (response.status < 200 || response.status > 299) {
-        throw new HttpError(method, path, 'status', response.status, text, `HTTP ${response.status}`);
+        throw new HttpError(
+          method,
+          path,
+          'status',
+          response.status,
+          text,
+          `HTTP ${response.status}`,
+          response.headers.get('retry-after'),
+        );
       }
       return { status: response.status, body: text, headers: response.headers };
     } finally {
       clearTimeout(timer);
     }
   }
+}
+
+function headersWithout(headers: Record<string, string>, omitted: readonly string[]): Record<string, string> {
+  const left = new Set(omitted.map((name) => name.toLowerCase()));
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !left.has(name.toLowerCase())));
 }
 
 /** Reads the whole body, re-arming the idle timer on each chunk. */

@@ -66,15 +66,20 @@ export abstract class RecordCache<T extends Flags & object> {
     return this.storage.addEntities(records, this.kind.mutableKind, this.kind.idField);
   }
 
-  protected combined(where?: RecordFilter<T>, narrow?: RecordFilter<T>): Promise<T[]> {
+  /** The combined view; with `group`, `where` and `narrow` pass only records of that parent (see the store). */
+  protected combined(
+    where?: RecordFilter<T>,
+    narrow?: RecordFilter<T>,
+    group?: { field: keyof T & string; id: unknown },
+  ): Promise<T[]> {
     const { mutableKind, cacheKind, idField } = this.kind;
-    return this.storage.getCombinedEntityList<T>(mutableKind, cacheKind, idField, where, narrow);
+    return this.storage.getCombinedEntityList<T>(mutableKind, cacheKind, idField, where, narrow, group);
   }
 
   /** Records whose `field` equals `parentId`, as numbers. */
   protected byParent(field: keyof T & string, parentId: unknown): Promise<T[]> {
     const wanted = ArrayUtils.idKey(parentId);
-    return this.combined((record) => ArrayUtils.idKey(record[field]) === wanted);
+    return this.combined((record) => ArrayUtils.idKey(record[field]) === wanted, undefined, { field, id: parentId });
   }
 
   /** The mutable list without records marked for deletion. */
@@ -82,9 +87,9 @@ export abstract class RecordCache<T extends Flags & object> {
     return this.storage.removeDeleted(await this.storage.getEntityList<T>(this.kind.mutableKind));
   }
 
-  /** The cache list as stored, marked records included. */
-  protected cachedList(): Promise<T[]> {
-    return this.storage.getEntityList<T>(this.kind.cacheKind);
+  /** The cache list as stored, marked records included: the store's own records, to read only. */
+  protected cachedList(): Promise<readonly Readonly<T>[]> {
+    return this.storage.getEntityListToRead<T>(this.kind.cacheKind);
   }
 
   protected deleteCached(ids: readonly unknown[]): Promise<void> {
@@ -127,7 +132,8 @@ export abstract class RecordCache<T extends Flags & object> {
       mergeAppToServer && unmatched.size > 0 ? await this.heldCopies(this.kind.mutableKind, unmatched) : new Map();
 
     let stored: T[] = [];
-    await this.storage.updateEntities<T>(this.kind.cacheKind, (cached) => {
+    // The cache list is read, not copied: the change reads its records and hands back the ones it keeps.
+    await this.storage.placeEntities<T>(this.kind.cacheKind, (cached) => {
       const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
       stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
       if (stored.length === 0) return null;

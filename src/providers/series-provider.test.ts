@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Series } from '../models/series';
-import { makeEntry, makeSeries, makeStore, makeTournament, stored } from './store-fixture';
+import { makeEntry, makeSeries, makeStore, makeTournament, stored } from '../testing/store-fixture';
 
 type Row = Record<string, unknown>;
 const ids = (list: readonly object[], field: string) => list.map((r) => (r as Row)[field]);

@@ -39,7 +39,7 @@ export class SeriesProvider extends RecordCache<Series> {
     return this.mutableList();
   }
 
-  getCachedSeriesList(): Promise<Series[]> {
+  getCachedSeriesList(): Promise<readonly Readonly<Series>[]> {
     return this.cachedList();
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionState } from './connection-state';
 import type { FetchFunction } from './http-provider';
 import { decodeIdList, NETWORK_SETTLE_MS, ServerUtils } from './server-utils';
-import { makePhone } from './sync-fixture';
+import { makePhone } from '../testing/sync-fixture';
 
 describe('getNow', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeSeries, makeStore, stored } from './store-fixture';
+import { makeSeries, makeStore, stored } from '../testing/store-fixture';
 import { BACKUP_KEY, STORAGE_KEYS } from './storage-utils';
 
 describe('store snapshots', () => {
   it('hold only the date while nothing is registered', async () => {
     const { storage, log } = makeStore();
     expect(await storage.makeBackup()).toEqual({ date: '2024-05-04T12:00:00.000Z' });
-    expect(log.lines).toEqual(['storageKeys', '[]', 'Backup Created', '{"date":"2024-05-04T12:00:00.000Z"}']);
+    expect(log.lines).toEqual(['storageKeys', '[]', 'Backup Created', 'snapshot of 0 keys']);
   });
 
   it('hold every registered key with a value, parsed, in registry order; not the unregistered keys', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
-import { makeEntry, makeSeries, makeStore, makeTournament, START_SECONDS, stored } from './store-fixture';
+import { makeEntry, makeSeries, makeStore, makeTournament, START_SECONDS, stored } from '../testing/store-fixture';
 import { LAST_LOCAL_ID_KEY, STORAGE_KEYS, StorageError } from './storage-utils';
 
 type Row = Record<string, unknown>;
@@ -327,6 +327,60 @@ describe('updateEntities', () => {
       });
     },
   );
+});
+
+describe('placeEntities and getEntityListToRead', () => {
+  const OLD = '2024-05-01T00:00:00.000Z';
+  const NOW = '2024-05-04T12:00:05.000Z';
+
+  it.each([true, false])(
+    'keep the stored records handed back, write the others with a new stamp, in the new order (parsed copy: %s)',
+    async (keepParsedLists) => {
+      const { storage, kv, clock } = makeStore({ keepParsedLists });
+      await seed(kv, 'entryCache.42', [
+        { entryId: 1, v: 'a', modified: OLD },
+        { entryId: 2, v: 'b', modified: OLD },
+        { entryId: 3, v: 'c', modified: OLD },
+      ]);
+      clock.advance(5000);
+      const replacement: Row = { entryId: 2, v: 'B' };
+      await storage.placeEntities<Row>('entryCache', (list) => [list[0], list[2], replacement, list[0]]);
+      expect(stored(kv, 'entryCache.42')).toEqual([
+        { entryId: 1, v: 'a', modified: OLD },
+        { entryId: 3, v: 'c', modified: OLD },
+        { entryId: 2, v: 'B', modified: NOW },
+        // A stored record handed back twice: its second place is a new record.
+        { entryId: 1, v: 'a', modified: NOW },
+      ]);
+      expect(replacement.modified).toBe(NOW);
+      replacement.v = 'changed later'; // the store took a copy of what it was given
+      expect(await storage.getEntityListToRead('entryCache')).toEqual(stored(kv, 'entryCache.42'));
+      expect(stored(kv, STORAGE_KEYS)).toEqual(['entryCache.42']);
+    },
+  );
+
+  it('write nothing for null or the list as it was, and refuse a result that is not a list of records', async () => {
+    const { storage, kv } = makeStore();
+    await seed(kv, 'series.42', [{ seriesId: 1, title: 'a' }]);
+    kv.writeLog.length = 0;
+    await storage.placeEntities<Row>('series', () => null);
+    await storage.placeEntities<Row>('series', (list) => list.slice());
+    await expect(storage.placeEntities<Row>('series', () => [1 as unknown as Row])).rejects.toThrow(
+      'gave an element that is not a record',
+    );
+    await expect(storage.placeEntities<Row>('series', () => ({}) as Row[])).rejects.toThrow('gave no list');
+    expect(kv.writeLog).toEqual([]);
+    expect(stored(kv, 'series.42')).toEqual([{ seriesId: 1, title: 'a' }]);
+  });
+
+  it('after a failed write, reads give what the key-value store holds', async () => {
+    const { storage, kv } = makeStore();
+    await seed(kv, 'entryCache.42', [{ entryId: 1 }]);
+    await storage.getEntityListToRead('entryCache');
+    kv.failNext('set', 'entryCache.42');
+    await expect(storage.placeEntities<Row>('entryCache', (list) => [...list, { entryId: 2 }])).rejects.toThrow();
+    expect(await storage.getEntityListToRead('entryCache')).toEqual([{ entryId: 1 }]);
+  });
 });
 
 describe('markEntityForDelete', () => {

@@ -166,6 +166,15 @@ export class StorageUtils {
     });
   }
 
+  /** Stores `text` under `key` without registering it: a value that snapshots neither keep nor restore. */
+  setUnregistered(key: string, text: string): Promise<void> {
+    this.noteWrite(key);
+    return this.queue.run(async () => {
+      this.parsed.delete(key);
+      await kvSet(this.kv, key, text);
+    });
+  }
+
   /** Takes `key` out of the registry (its last occurrence, when there is one) and removes its value. */
   remove(key: string): Promise<void> {
     this.noteWrite(key);
@@ -228,11 +237,32 @@ export class StorageUtils {
   }
 
   /**
+   * The kind's list as the store holds it, for callers that only read it: no record is copied, so none may
+   * be changed (the type says so). The store never changes its own records in place, so the list stays as
+   * it was read. `where` narrows it.
+   */
+  getEntityListToRead<T extends object = StoredRecord>(
+    kind: string,
+    where?: RecordFilter<T>,
+  ): Promise<readonly Readonly<T>[]> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const list = (await this.readList(key)) as readonly T[];
+      return where ? list.filter(where) : list.slice();
+    });
+  }
+
+  /**
    * The combined view of a kind: the mutable list's records, then the cache list's records whose id is
    * not among them, then without records marked for deletion. With `where`, both lists are narrowed first
    * (so a cached record is hidden only by a mutable copy that passes `where` too); with `narrow`, the
    * combined view is narrowed afterwards (the same records as filtering the whole view, but only those
    * are copied). Both lists are read in one operation, so no write falls between the two reads.
+   *
+   * With `group`, the caller promises that `where` and `narrow` pass no record whose `group.field` differs
+   * from `group.id` (compared as ids): the cache list is then looked up in its index by that field, built
+   * once per stored version of the list, instead of being scanned whole, so reading one tournament's entries
+   * costs what that tournament holds, not the whole history.
    */
   getCombinedEntityList<T extends object = StoredRecord>(
     kind: string,
@@ -240,12 +270,14 @@ export class StorageUtils {
     idField: keyof T & string,
     where?: RecordFilter<T>,
     narrow?: RecordFilter<T>,
+    group?: { field: keyof T & string; id: unknown },
   ): Promise<T[]> {
     const mutableKey = this.getKey(kind);
     const cacheKey = this.getKey(cacheKind);
     return this.queue.run(async () => {
       let mutable = (await this.readList(mutableKey)) as readonly T[];
-      let cached = (await this.readList(cacheKey)) as readonly T[];
+      const cacheList = await this.readList(cacheKey);
+      let cached = (group ? recordsOfGroup(cacheList, group.field, group.id) : cacheList) as readonly T[];
       if (where) {
         mutable = mutable.filter(where);
         cached = cached.filter(where);
@@ -400,6 +432,64 @@ export class StorageUtils {
       // Kept records are the store's own, unchanged; written ones enter as the JSON form they were written in.
       await this.writeText(key, text, () =>
         all.map((item, index) => (index < kept.length ? item.record : (JSON.parse(item.text) as StoredRecord))),
+      );
+    });
+  }
+
+  /**
+   * As `updateEntities`, for a change that only reads the stored records and adds or replaces some: `change`
+   * gets the store's own records, which it must not change, and gives the new list. A stored record handed
+   * back keeps its place in the new list's order and its `modified`; every other record is written with a new
+   * `modified` (also set on the caller's object) and enters as a JSON copy. Without a copy of every record and
+   * a comparison of every record's text, the cost is one text of the list. Nothing is written when `change`
+   * gives null, throws, or gives an element that is not a record.
+   */
+  placeEntities<T extends object = StoredRecord>(
+    kind: string,
+    change: (list: readonly Readonly<T>[]) => T[] | null,
+  ): Promise<void> {
+    const key = this.keyToWrite(kind);
+    return this.queue.run(async () => {
+      const list = await this.readList(key);
+      const next = change(list as readonly T[]) as unknown;
+      if (next === null) return;
+      if (!Array.isArray(next)) {
+        throw new StorageError(
+          `storage-utils: a change of the list stored under "${key}" gave no list; nothing was written. ` +
+            'Check the change that was made to the list.',
+          key,
+        );
+      }
+      const originals = new Set<unknown>(list);
+      const stored = new Set<unknown>(list);
+      const all: StoredRecord[] = [];
+      const added = new Set<StoredRecord>();
+      for (const element of next) {
+        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+          throw new StorageError(
+            `storage-utils: a change of the list stored under "${key}" gave an element that is not a record; ` +
+              'nothing was written. Check the change that was made to the list.',
+            key,
+          );
+        }
+        // A stored record handed back twice is kept once; its second place is a new record (a copy, as the
+        // store's own records are never changed).
+        if (stored.delete(element)) {
+          all.push(element as StoredRecord);
+          continue;
+        }
+        const record = (originals.has(element) ? cloneJson(element) : element) as StoredRecord;
+        added.add(record);
+        all.push(record);
+      }
+      if (added.size === 0 && all.length === list.length && all.every((record, i) => record === list[i])) return;
+      const stamp = this.timestamp();
+      for (const record of added) record['modified'] = stamp;
+      // Each record is turned into text once: the list's text is made of them, and the new records enter
+      // the parsed copy as the JSON form they were written in.
+      const texts = all.map((record) => JSON.stringify(record));
+      await this.writeText(key, `[${texts.join(',')}]`, () =>
+        all.map((record, i) => (added.has(record) ? (JSON.parse(texts[i] as string) as StoredRecord) : record)),
       );
     });
   }
@@ -566,7 +656,8 @@ export class StorageUtils {
       });
     });
     this.log.info('Backup Created');
-    this.log.info(JSON.stringify(snapshot));
+    // Counts only: the records carry anglers' names, and log lines become crash-report breadcrumbs.
+    this.log.info(`snapshot of ${Object.keys(snapshot).length - 1} keys`);
     return snapshot;
   }
 
@@ -717,6 +808,27 @@ export class StorageUtils {
     this.lastStampMs = now > this.lastStampMs ? now : this.lastStampMs + 1;
     return new Date(this.lastStampMs).toISOString();
   }
+}
+
+/** Per stored version of a list (the store replaces a list, never changes it), its records by a field's id. */
+const groupIndexes = new WeakMap<readonly StoredRecord[], Map<string, Map<number | string, StoredRecord[]>>>();
+
+/** The records of `list` whose `field` equals `id` (compared as ids), in list order. */
+function recordsOfGroup(list: readonly StoredRecord[], field: string, id: unknown): readonly StoredRecord[] {
+  let byField = groupIndexes.get(list);
+  if (!byField) groupIndexes.set(list, (byField = new Map()));
+  let index = byField.get(field);
+  if (!index) {
+    index = new Map();
+    for (const record of list) {
+      const key = ArrayUtils.idKey(record[field]);
+      const members = index.get(key);
+      if (members) members.push(record);
+      else index.set(key, [record]);
+    }
+    byField.set(field, index);
+  }
+  return index.get(ArrayUtils.idKey(id)) ?? [];
 }
 
 function isMarked(record: object): boolean {

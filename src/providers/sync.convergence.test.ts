@@ -16,7 +16,7 @@ import { post, pull, rest } from '../../website/test-support';
 import type { Entry } from '../models/entry';
 import type { Series } from '../models/series';
 import type { Tournament } from '../models/tournament';
-import { makePhone, newEntry, newSeries, newTournament, type Phone } from './sync-fixture';
+import { makePhone, newEntry, newSeries, newTournament, type Phone } from '../testing/sync-fixture';
 import { seededRandom } from '../testing/seeded-random';
 
 const PASSWORD = 'correct horse battery';
@@ -166,9 +166,25 @@ class Scenario {
 
   // ----- the second client -----
 
+  /**
+   * Tags of the records of a post whose reply the phone lost. Until its next run finds them on the website
+   * by their content, a change to them there would make them unrecognisable (and posted again), so the
+   * second client leaves them alone: that is the one case the protocol cannot tell apart.
+   */
+  inDoubt(): Set<string> {
+    const text = this.phone.kv.peek(`postsInDoubt.${String(this.phone.user.getUserId())}`);
+    const tags = new Set<string>();
+    if (typeof text !== 'string') return tags;
+    for (const note of JSON.parse(text) as { kind: Kind; records: { posted: Row }[] }[]) {
+      for (const r of note.records) tags.add(String(r.posted[TAG[note.kind]]));
+    }
+    return tags;
+  }
+
   async websiteAction(): Promise<void> {
     const kind = this.pick<Kind>(['series', 'tournament', 'entry']) as Kind;
-    const records = await this.websiteRecords(kind);
+    const doubt = this.inDoubt();
+    const records = (await this.websiteRecords(kind)).filter((r) => !doubt.has(String(r[TAG[kind]])));
     const target = this.pick(records);
     if (!target) return;
     const tag = String(target[TAG[kind]]);
@@ -213,9 +229,9 @@ class Scenario {
   randomFault(): FaultRule {
     const targets: [FaultRule['method'], string | RegExp, boolean][] = [
       // [method, path, may fail after the website carried the request out]
-      ['POST', '/tr/v1/series', false],
-      ['POST', '/tr/v1/tournament', false],
-      ['POST', '/tr/v1/entry', false],
+      ['POST', '/tr/v1/series', true],
+      ['POST', '/tr/v1/tournament', true],
+      ['POST', '/tr/v1/entry', true],
       ['POST', '/tr/v1/check-ids', true],
       ['DELETE', /^\/tr\/v1\//, true],
       ['GET', '/tr/v1/series', true],
@@ -233,8 +249,8 @@ class Scenario {
     ];
     const action = this.pick(actions) as FaultRule['action'];
     const rule: FaultRule = { method, path, action };
-    // A POST whose reply is lost after the website stored it would be posted again as new records (the
-    // protocol has no idempotency key), so record POSTs fail only before the website acts.
+    // Also a record POST may lose its reply after the website stored it: the next run finds the records
+    // on the website instead of posting them again.
     if (afterOk && this.chance(0.5)) rule.after = 'after';
     return rule;
   }
@@ -270,10 +286,12 @@ class Scenario {
 
   /** A phone edit counts as pushed once the website holds it. */
   async notePushed(): Promise<void> {
+    // The records of a post whose reply was lost are still the phone's to send, as far as it knows.
+    const doubt = this.inDoubt();
     for (const kind of ['series', 'tournament', 'entry'] as Kind[]) {
       for (const r of await this.websiteRecords(kind)) {
         const e = this.expected.get(String(r[TAG[kind]]));
-        if (e?.pending && r[VALUE[kind]] === e.value) e.pending = false;
+        if (e?.pending && r[VALUE[kind]] === e.value && !doubt.has(e.tag)) e.pending = false;
       }
     }
   }
@@ -283,7 +301,8 @@ describe('random changes on both sides, random faults, random runs', () => {
   // Each seed has a website and a phone of its own, so seeds run side by side.
   // Concurrent tests assert through their own `expect`.
   it.concurrent.for(seeds())('converge with no edit lost (seed %i)', async (seed, { expect }) => {
-    const site = await startWebsite({ faults: true });
+    // A hundred websites at once: a cheaper password hash keeps the logins within the phone's timeout.
+    const site = await startWebsite({ faults: true, scryptN: 2 ** 14 });
     const account = await site.createUser({ username: 'ann', password: PASSWORD });
     const phone = makePhone(site.baseUrl, { requestTimeoutMs: 800 });
     await phone.login('ann', PASSWORD);
@@ -330,6 +349,11 @@ async function expectConverged(s: Scenario): Promise<void> {
   for (const kind of ['series', 'tournament', 'entry'] as Kind[]) {
     website[kind] = await s.websiteRecords(kind);
     for (const r of website[kind]) websiteTags.set(`${kind}:${String(r[ID[kind]])}`, String(r[TAG[kind]]));
+  }
+  for (const kind of ['series', 'tournament', 'entry'] as Kind[]) {
+    const tags = website[kind].map((r) => String(r[TAG[kind]]));
+    const twice = tags.filter((tag, i) => tags.indexOf(tag) !== i);
+    expect(twice, `no ${kind} stored twice on the website`).toEqual([]);
   }
   const parentKind: Record<Kind, Kind | null> = { series: null, tournament: 'series', entry: 'tournament' };
   for (const kind of ['series', 'tournament', 'entry'] as Kind[]) {

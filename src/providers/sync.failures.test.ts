@@ -7,7 +7,7 @@ import { startWebsite, type WebsiteHandle } from '../../website/server';
 import { post, pull } from '../../website/test-support';
 import { ConnectionState } from './connection-state';
 import { lastSyncKey } from './server-utils';
-import { makePhone, newEntry, newSeries, newTournament, type Phone } from './sync-fixture';
+import { makePhone, newEntry, newSeries, newTournament, type Phone } from '../testing/sync-fixture';
 
 const PASSWORD = 'correct horse battery';
 
@@ -170,7 +170,10 @@ const cases: FailureCase[] = [
     fault: { method: 'GET', path: '/tr/v1/series', action: { status: 500 } },
     log: 'sync: Error getting most recent series on server: ',
     async survives(f) {
-      expect(f.phone.log.lines).toContain('500');
+      // One line with the step, the path and the status.
+      expect(f.phone.log.lines).toContain(
+        'sync: Error getting most recent series on server: GET /tr/v1/series failed: HTTP 500',
+      );
       expect(site.requests.filter((r) => r.method === 'GET').map((r) => r.path)).toEqual(['/tr/v1/series']);
       for (const kind of ['series', 'tournament', 'entry']) expect(f.phone.list(kind)).toEqual([]);
       // The marked entry was deleted on the website before the pull.

@@ -8,7 +8,7 @@ import type { Tournament } from '../models/tournament';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import type { FetchFunction } from './http-provider';
 import { lastSyncKey, SYNC_TIME_SAFETY_MARGIN_MS } from './server-utils';
-import { makePhone, newEntry, newSeries, newTournament, type Phone, type PhoneOptions } from './sync-fixture';
+import { makePhone, newEntry, newSeries, newTournament, type Phone, type PhoneOptions } from '../testing/sync-fixture';
 
 const PASSWORD = 'correct horse battery';
 const MINUTE = 60_000;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startWebsite, type WebsiteHandle } from '../../website/server';
 import { LoginError, type LoginRecord } from './user-provider';
-import { makePhone, newEntry, newSeries, newTournament } from './sync-fixture';
+import { makePhone, newEntry, newSeries, newTournament } from '../testing/sync-fixture';
 
 const PASSWORD = 'S3cret pass phrase!';
 

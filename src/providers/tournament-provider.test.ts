@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Tournament } from '../models/tournament';
-import { makeStore, makeTournament, stored } from './store-fixture';
+import { makeStore, makeTournament, stored } from '../testing/store-fixture';
 
 describe('TournamentProvider', () => {
   it("getTournaments gives a series' mutable tournaments, then its cached ones not among them", async () => {

@@ -42,7 +42,7 @@ export class TournamentProvider extends RecordCache<Tournament> {
     return this.mutableList();
   }
 
-  getCachedTournamentList(): Promise<Tournament[]> {
+  getCachedTournamentList(): Promise<readonly Readonly<Tournament>[]> {
     return this.cachedList();
   }
 

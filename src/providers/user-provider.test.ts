@@ -4,7 +4,7 @@ import { MemoryLog } from '../platform/log';
 import { Events } from './events';
 import { Globals } from './globals';
 import { HttpError, HttpProvider, type FetchFunction } from './http-provider';
-import { LoginError, UserProvider, userIdOf, type LoginRecord } from './user-provider';
+import { LoginError, NO_USER_ID_MESSAGE, UserProvider, userIdOf, type LoginRecord } from './user-provider';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.secret-token-value';
 const PASSWORD = 'p4ss w0rd!';
@@ -126,6 +126,74 @@ describe('login', () => {
   });
 });
 
+/** A token shaped as the website signs it (the signature is the website's to check, not the app's). */
+function tokenNaming(id: unknown): string {
+  const part = (value: unknown): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256' })}.${part({ data: { user: { id } }, sub: 'x' })}.signature`;
+}
+
+describe('login without the service plugin (no user_id in the reply)', () => {
+  const { user_id: _omitted, ...plainReply } = loginRecord;
+
+  it.each([
+    ['a text id', '7', 7],
+    ['a number id', 7, 7],
+  ])('reads the user id from the token (%s) and keeps it in the stored record', async (_name, id, expected) => {
+    const token = tokenNaming(id);
+    const { user } = setup({ '/jwt-auth/v1/token': { status: 200, body: { ...plainReply, token } } });
+    await user.login('ann', PASSWORD);
+    expect(user.getUserId()).toBe(expected);
+    // After a logout (token gone) offline work still opens this user's lists.
+    await user.logout();
+    expect(await user.cacheUserId()).toBe(expected);
+  });
+
+  it.each([
+    ['no id in the token', tokenNaming(undefined)],
+    ['an id that is no whole number', tokenNaming('seven')],
+    ['a token that is no JWT', 'opaque-token'],
+  ])('fails with a clear message and stores nothing when there is %s', async (_name, token) => {
+    const { user, http } = setup({ '/jwt-auth/v1/token': { status: 200, body: { ...plainReply, token } } });
+    const error = await user.login('ann', PASSWORD).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LoginError);
+    expect((error as LoginError).body).toEqual({ message: NO_USER_ID_MESSAGE });
+    expect(await store.getRecord('userInfo')).toBeNull();
+    expect(user.isLoggedIn()).toBe(false);
+    expect(http.headers['Authorization']).toBeUndefined();
+  });
+});
+
+describe('the login request', () => {
+  it('never carries the Authorization header of an earlier login', async () => {
+    const { user, sent, http } = setup({ '/jwt-auth/v1/token': { status: 200, body: loginRecord } });
+    http.addHeader('Authorization', 'Bearer expired-token');
+    await user.login('ann', PASSWORD);
+    expect(Object.keys(sent[0]?.headers ?? {}).map((h) => h.toLowerCase())).not.toContain('authorization');
+    expect(http.headers['Authorization']).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('tells a refusal with its Retry-After apart from no reply at all', async () => {
+    const limited: FetchFunction = () =>
+      Promise.resolve(
+        new Response('{"code":"too_many","message":"Slow down","data":{"status":429}}', {
+          status: 429,
+          headers: { 'Retry-After': '300' },
+        }),
+      );
+    const globals = new Globals({ baseUrl: 'http://site.test/' });
+    const refusedError = await new UserProvider(new HttpProvider(globals, limited), store, events, log)
+      .login('ann', PASSWORD)
+      .catch((e: unknown) => e as LoginError);
+    expect(refusedError).toMatchObject({ status: 429, details: { unreachable: false, retryAfter: '300' } });
+
+    const down: FetchFunction = () => Promise.reject(new TypeError('fetch failed'));
+    const downError = await new UserProvider(new HttpProvider(globals, down), store, events, log)
+      .login('ann', PASSWORD)
+      .catch((e: unknown) => e as LoginError);
+    expect(downError).toMatchObject({ status: null, details: { unreachable: true } });
+  });
+});
+
 describe('checkTokenValid', () => {
   it.each([
     ['no stored record', null],
@@ -152,7 +220,9 @@ describe('checkTokenValid', () => {
     expect(user.isLoggedIn()).toBe(true);
     expect(http.headers['Authorization']).toBe(`Bearer ${TOKEN}`);
     expect(user.getUserId()).toBe(-1); // the user id is read by cacheUserId only
-    expect(log.lines.some((l) => l.startsWith('User Info currently is ') && l.includes('Ann Angler'))).toBe(true);
+    expect(log.lines).toContain('User Info currently is the record of user 12');
+    // Names and e-mail addresses stay out of the log (it becomes the crash reporter's breadcrumbs).
+    expect(log.lines.join('\n')).not.toMatch(/Ann Angler|ann@example/);
     expectNoSecretLogged();
   });
 

@@ -16,6 +16,14 @@ export interface LoginRecord {
   [member: string]: unknown;
 }
 
+/** How a login failed beyond its status and body. */
+export interface LoginFailureDetails {
+  /** No reply came at all (the website is down or the phone has no signal). */
+  unreachable?: boolean;
+  /** The reply's Retry-After header, where there was one. */
+  retryAfter?: string | null;
+}
+
 /** A refused or unreadable login. `body` is the reply decoded as JSON (null when there was none or it was no JSON). */
 export class LoginError extends Error {
   override readonly name = 'LoginError';
@@ -24,10 +32,15 @@ export class LoginError extends Error {
     readonly status: number | null,
     readonly body: unknown,
     message: string,
+    readonly details: LoginFailureDetails = {},
   ) {
     super(message);
   }
 }
+
+/** Shown when the login reply names no user: the lists could not be kept apart per user. */
+export const NO_USER_ID_MESSAGE =
+  "The website's login reply does not say which user logged in, so the app cannot keep your lists.  Ask the website's operator to check its login plugin.";
 
 const AUTHORIZATION = 'Authorization';
 
@@ -67,16 +80,23 @@ export class UserProvider extends UserIdSource {
     return typeof name === 'string' ? name : '';
   }
 
-  /** Sends the user name and password exactly as typed; neither is kept or logged. */
+  /**
+   * Sends the user name and password exactly as typed; neither is kept or logged. The request never carries
+   * the Authorization header of an earlier login: a website that refuses every request with a bad token
+   * would otherwise refuse the password too.
+   */
   async login(username: string, password: string): Promise<LoginRecord> {
     let reply;
     try {
-      reply = await this.http.post('/jwt-auth/v1/token', { username, password });
+      reply = await this.http.post('/jwt-auth/v1/token', { username, password }, { omitHeaders: [AUTHORIZATION] });
     } catch (error) {
       this.loginFailed();
       if (error instanceof HttpError) {
         const status = error.status === null ? 'no reply' : `HTTP ${error.status}`;
-        throw new LoginError(error.status, decodeJson(error.body), `The website refused the login (${status}).`);
+        throw new LoginError(error.status, decodeJson(error.body), `The website refused the login (${status}).`, {
+          unreachable: error.kind !== 'status',
+          retryAfter: error.retryAfter,
+        });
       }
       throw error;
     }
@@ -86,9 +106,19 @@ export class UserProvider extends UserIdSource {
       this.loginFailed();
       throw new LoginError(reply.status, null, 'The website answered the login without a login record.');
     }
+    // The plain login plugin sends no `user_id`; the signed token names the user in `data.user.id`.
+    const userId = userIdOf(record.user_id) ?? userIdFromToken(record.token);
+    if (userId === null) {
+      // Lists stored under an unknown user would mix with the offline lists and be lost to the next login.
+      this.loginFailed();
+      this.log.error('login: the login reply names no user id (neither user_id nor the token)');
+      throw new LoginError(reply.status, { message: NO_USER_ID_MESSAGE }, 'The login reply names no user.');
+    }
+    // Kept with the id it was read from, so offline work after a logout (the token gone) opens the same lists.
+    if (userIdOf(record.user_id) === null) record.user_id = String(userId);
     await this.store.remove(this.userInfo);
     await this.store.setRecord(this.userInfo, record);
-    this.userId = userIdOf(record.user_id);
+    this.userId = userId;
     this.loggedIn = true;
     this.log.info('setting token on http provider');
     this.http.addHeader(AUTHORIZATION, `Bearer ${record.token}`);
@@ -98,7 +128,9 @@ export class UserProvider extends UserIdSource {
   /** Validates the stored token and reports by "user:login"; does not change the user id. */
   async checkTokenValid(): Promise<void> {
     const record = await this.readRecord();
-    this.log.info(`User Info currently is ${JSON.stringify(record ? withoutToken(record) : record)}`);
+    this.log.info(
+      `User Info currently is ${record ? `the record of user ${String(userIdOf(record.user_id))}` : 'none'}`,
+    );
     const token = record?.token;
     if (typeof token !== 'string' || token === '') {
       this.events.publish('user:login', 'not logged in');
@@ -111,7 +143,7 @@ export class UserProvider extends UserIdSource {
       const reply = await this.http.post('/jwt-auth/v1/token/validate');
       this.loggedIn = true;
       this.events.publish('user:login', 'success');
-      this.log.info(redact(reply.body, token));
+      this.log.info(`token valid (HTTP ${reply.status})`);
     } catch (error) {
       // A login or logout that happened meanwhile owns the header now.
       if (this.http.headers[AUTHORIZATION] === bearer) this.http.removeHeader(AUTHORIZATION);
@@ -127,7 +159,8 @@ export class UserProvider extends UserIdSource {
     if (record) {
       if (record.token) record.token = null;
       this.log.info('Setting userInfo with null token');
-      this.log.info(JSON.stringify(record));
+      // The record's names and e-mail address stay out of the log.
+      this.log.info(`user record kept for user ${String(userIdOf(record.user_id))}`);
       await this.store.setRecord(this.userInfo, record);
     }
     this.loggedIn = false;
@@ -158,6 +191,23 @@ export function userIdOf(userId: unknown): number | null {
   return digits ? Number(digits[1]) : null;
 }
 
+/** The whole-number user id that a JSON Web Token carries in `data.user.id`, or null. Its signature is the website's to check. */
+export function userIdFromToken(token: unknown): number | null {
+  if (typeof token !== 'string') return null;
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')), (c) => c.charCodeAt(0));
+    const claims = JSON.parse(new TextDecoder().decode(bytes)) as { data?: { user?: { id?: unknown } } };
+    const id = claims.data?.user?.id;
+    if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? id : null;
+    return typeof id === 'string' && /^\d+$/.test(id.trim()) ? Number(id.trim()) : null;
+  } catch {
+    return null;
+  }
+}
+
 function isLoginRecord(value: unknown): value is LoginRecord & { token: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const token = (value as LoginRecord).token;
@@ -171,13 +221,4 @@ function decodeJson(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-function withoutToken(record: LoginRecord): Omit<LoginRecord, 'token'> {
-  const { token: _token, ...rest } = record;
-  return rest;
-}
-
-function redact(text: string, secret: string): string {
-  return secret ? text.split(secret).join('[token]') : text;
 }

@@ -4,7 +4,7 @@ import { Entry } from '../models/entry';
 import { TournamentType } from '../models/enums';
 import { num } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
-import { makeEntry, makeStore, makeTournament } from '../providers/store-fixture';
+import { makeEntry, makeStore, makeTournament } from '../testing/store-fixture';
 import { autoScoreTournament, scoreFinalResults } from './finalize';
 
 interface Sketch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Entry } from '../models/entry';
 import { TournamentType } from '../models/enums';
-import { makeEntry, makeStore, makeTournament, stored } from '../providers/store-fixture';
+import { makeEntry, makeStore, makeTournament, stored } from '../testing/store-fixture';
 import { scoreTournament } from './score-tournament';
 
 type Row = Record<string, unknown>;

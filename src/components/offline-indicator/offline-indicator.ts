@@ -1,5 +1,5 @@
 import { Component, inject, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { PageStack } from '../../app/page-stack';
 import { ConnectionState } from '../../providers/connection-state';
 import { Events, type EventHandler } from '../../providers/events';

@@ -31,7 +31,7 @@ import {
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
-import type { NavStack, SelectSearchable } from './select-searchable';
+import type { NavStack, SelectSearchableField } from './select-searchable-field';
 import {
   addSelection,
   deleteSelectedItem,
@@ -75,7 +75,7 @@ const SEARCH_FOCUS_DELAY_MS = 1000;
   inputs: ['selectComponent', 'navStack'],
 })
 export class SelectSearchablePage implements OnInit, OnDestroy {
-  selectComponent!: SelectSearchable;
+  selectComponent!: SelectSearchableField;
   navStack!: NavStack;
 
   protected readonly selectedItems = signal<unknown[]>([]);
@@ -113,7 +113,7 @@ export class SelectSearchablePage implements OnInit, OnDestroy {
     clearTimeout(this.focusTimer);
   }
 
-  protected get field(): SelectSearchable {
+  protected get field(): SelectSearchableField {
     return this.selectComponent;
   }
 

@@ -16,14 +16,11 @@ import {
   formatValue,
   isNullOrWhiteSpace,
   lookUpValue,
-  type ItemSettings,
 } from './select-searchable-logic';
+import type { InfiniteScrollHandle, SelectSearchableField } from './select-searchable-field';
 import { SelectSearchablePage } from './select-searchable-page';
 
-/** The page stack the picker is pushed on and leaves again. */
-export interface NavStack {
-  pop(): Promise<unknown>;
-}
+export type { InfiniteScrollHandle, NavStack } from './select-searchable-field';
 
 export interface SelectSearchableChange {
   component: SelectSearchable;
@@ -33,11 +30,6 @@ export interface SelectSearchableChange {
 export interface SelectSearchableSearch {
   component: SelectSearchable;
   text: string;
-}
-
-/** What the picker hands on when its list reaches the end: the holder calls `complete()` after adding items. */
-export interface InfiniteScrollHandle {
-  complete(): void;
 }
 
 export interface SelectSearchableInfiniteScroll {
@@ -89,7 +81,7 @@ export interface SelectSearchableInfiniteScroll {
     }
   `,
 })
-export class SelectSearchable implements ControlValueAccessor, OnInit, ItemSettings {
+export class SelectSearchable implements ControlValueAccessor, OnInit, SelectSearchableField {
   /** The field's own list: setting `items` replaces its contents, so an open picker sees the new choices. */
   readonly ownItems: unknown[] = [];
   /** Bumped whenever `ownItems`, the value or the busy flag change, so the picker redraws. */

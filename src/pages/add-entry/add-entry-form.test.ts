@@ -5,7 +5,7 @@ import type { Entry } from '../../models/entry';
 import { BoatNumbersOrder, TournamentType, WeightFormat } from '../../models/enums';
 import type { Tournament } from '../../models/tournament';
 import type { EntryProvider } from '../../providers/entry-provider';
-import { makeEntry, makeStore, makeTournament } from '../../providers/store-fixture';
+import { makeEntry, makeStore, makeTournament } from '../../testing/store-fixture';
 import { seededRandom } from '../../testing/seeded-random';
 import {
   autoBoatNumber,

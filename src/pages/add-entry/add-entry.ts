@@ -27,6 +27,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { confirmDiscard } from '../../app/discard-changes';
 import { PageStack } from '../../app/page-stack';
 import { AutoCompleteComponent } from '../../components/auto-complete/auto-complete';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
@@ -100,6 +101,7 @@ export class AddEntryPage implements OnInit {
 
   ngOnInit(): void {
     this.editor = new EntryEditor(this.tournament(), this.entry(), Boolean(this.coangler()));
+    this.destroyRef.onDestroy(this.pageStack.onModalBack(() => this.onCancel()));
     this.dayNumbers = this.editor.entry.days.map((_, index) => index + 1);
     this.refreshState();
     this.editor.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshState());
@@ -153,7 +155,10 @@ export class AddEntryPage implements OnInit {
     }
   }
 
+  /** Cancel (and Back): asks before dropping changed values. */
   protected async onCancel(): Promise<void> {
+    if (this.saving()) return;
+    if (this.editor.form.dirty && !(await confirmDiscard(this.alerts))) return;
     await this.pageStack.closeModal();
   }
 

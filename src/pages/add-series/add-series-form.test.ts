@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { States } from '../../models/state';
-import { createSeriesForm } from './add-series-form';
+import { createSeriesForm, seriesFieldProblem } from './add-series-form';
 
 const texas = States.find((s) => s.name === 'Texas');
 
@@ -12,10 +12,15 @@ describe('createSeriesForm', () => {
 
   it.each([
     ['Fort Worth', true],
-    ['St. Louis', false],
-    ['Winston-Salem', false],
+    ['St. Louis', true],
+    ['Winston-Salem', true],
+    ["Coeur d'Alene", true],
+    ['Coeur d’Alene', true], // the typographic apostrophe a phone keyboard types
+    ['Española', true],
+    ['Zürich', true],
     ['Tyler2', false],
-    ['  ', true], // blanks only are letters-and-blanks; Save trims them
+    ['Tyler; DROP', false],
+    ['  ', false], // blanks only are no city
     ['', false],
     ['a'.repeat(64), true],
     ['a'.repeat(65), false],
@@ -27,6 +32,8 @@ describe('createSeriesForm', () => {
     ['t'.repeat(64), true],
     ['t'.repeat(65), false],
     ['', false],
+    ['   ', false],
+    ['2024 Trail #3', true], // a title is free text
   ])('title of %#: valid %s', (title, valid) => {
     expect(createSeriesForm({ title, city: 'Tyler', state: texas }).valid).toBe(valid);
   });
@@ -36,5 +43,16 @@ describe('createSeriesForm', () => {
     expect(form.valid).toBe(false);
     form.controls.state.setValue(texas);
     expect(form.valid).toBe(true);
+  });
+
+  it('says why each refused field is refused', () => {
+    const form = createSeriesForm({ title: ' ', city: 'Tyler2', state: undefined });
+    const { title, city, state } = form.controls;
+    expect(seriesFieldProblem('title', title.errors)).toBe('Enter a series title.');
+    expect(seriesFieldProblem('city', city.errors)).toBe('Use letters, blanks, hyphens, apostrophes and periods only.');
+    expect(seriesFieldProblem('state', state.errors)).toBe('Choose a state.');
+    city.setValue('x'.repeat(65));
+    expect(seriesFieldProblem('city', city.errors)).toBe('At most 64 characters.');
+    expect(seriesFieldProblem('city', null)).toBeNull();
   });
 });

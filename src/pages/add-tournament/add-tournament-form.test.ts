@@ -100,7 +100,7 @@ describe('Save enabling for a new tournament', () => {
     editor.form.patchValue({ bodyOfWater: 'Lake Fork', tournamentType: TournamentType.team });
     editor.form.patchValue({ weightFormat: WeightFormat.decimal });
     expect(editor.formValid()).toBe(false);
-    editor.form.controls.state.setValue(texas);
+    editor.form.controls.state.setValue(texas ?? null);
     expect(editor.formValid()).toBe(true);
   });
 
@@ -327,6 +327,13 @@ describe('field messages', () => {
     editor.payoutsForm.controls.percentTotalPayout.markAsTouched();
     subscription.unsubscribe();
     expect(heard).toBeGreaterThan(0);
+  });
+
+  it('a change in any group counts as a change of the tournament', () => {
+    const editor = readyEditor();
+    expect(editor.isDirty()).toBe(false);
+    editor.pointsForm.controls.maxPoints.markAsDirty();
+    expect(editor.isDirty()).toBe(true);
   });
 
   it('say nothing about a section that is off or a field that is hidden', () => {

@@ -343,6 +343,11 @@ export class TournamentEditor {
     for (const group of this.groups()) group.markAllAsTouched();
   }
 
+  /** Whether the director has changed any field of any of the four groups. */
+  isDirty(): boolean {
+    return this.groups().some((g) => g.dirty);
+  }
+
   /** Emits whenever a value, a check's outcome or a touched state changes in any group. */
   changes(): Observable<void> {
     // A group tells only its own first touch, so each control is listened to as well.

@@ -33,6 +33,8 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { confirmDiscard } from '../../app/discard-changes';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import { SelectSearchable } from '../../components/select-searchable/select-searchable';
@@ -133,9 +135,11 @@ export class AddTournamentPage implements OnInit {
   private readonly serverUtils = inject(ServerUtils);
   private readonly log = inject(Log);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly alerts = inject(AlertController);
 
   ngOnInit(): void {
     this.editor = new TournamentEditor(this.series(), this.tournament());
+    this.destroyRef.onDestroy(this.pageStack.onModalBack(() => this.onCancel()));
     this.editor
       .changes()
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -184,7 +188,10 @@ export class AddTournamentPage implements OnInit {
     }
   }
 
+  /** Cancel (and Back): asks before dropping changed values. */
   protected async onCancel(): Promise<void> {
+    if (this.saving()) return;
+    if (this.editor.isDirty() && !(await confirmDiscard(this.alerts))) return;
     await this.pageStack.closeModal();
   }
 }

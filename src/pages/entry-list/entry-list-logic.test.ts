@@ -3,7 +3,7 @@ import { Day } from '../../models/day';
 import { Entry } from '../../models/entry';
 import { TournamentType, WeightFormat } from '../../models/enums';
 import type { Tournament } from '../../models/tournament';
-import { makeTournament } from '../../providers/store-fixture';
+import { makeTournament } from '../../testing/store-fixture';
 import {
   displayEntries,
   mergeSavedEntries,
@@ -282,6 +282,8 @@ describe('menuOptions', () => {
     'Open Tournament Page',
     'Copy Page to Clipboard',
     'Delete Tournament',
+    'Export Results (CSV)',
+    'Print Results',
   ];
   const without = (...left: string[]) => allOptions.filter((o) => !left.includes(o));
 

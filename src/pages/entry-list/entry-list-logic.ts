@@ -315,7 +315,9 @@ export type MenuOption =
   | 'Email Tournament Page'
   | 'Open Tournament Page'
   | 'Copy Page to Clipboard'
-  | 'Delete Tournament';
+  | 'Delete Tournament'
+  | 'Export Results (CSV)'
+  | 'Print Results';
 
 /** The menu's choices for the tournament, in order ("Cancel" follows). */
 export function menuOptions(tournament: Tournament, entries: readonly Entry[]): MenuOption[] {
@@ -326,7 +328,8 @@ export function menuOptions(tournament: Tournament, entries: readonly Entry[]): 
   options.push('View Tournament Stats', 'Email Tournament Page');
   // Only a web address is opened or copied: the address comes from the website's record.
   if (isWebAddress(tournament.url)) options.push('Open Tournament Page', 'Copy Page to Clipboard');
-  options.push('Delete Tournament');
+  // The results leave the app on every tournament, weighed or not (an empty sheet shows the field).
+  options.push('Delete Tournament', 'Export Results (CSV)', 'Print Results');
   return options;
 }
 

@@ -19,12 +19,16 @@ import {
 } from '@ionic/angular';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
+import { resultsCsv, resultsFileName } from '../../export/results-csv';
+import { resultsPrintHtml } from '../../export/results-print';
 import type { Entry } from '../../models/entry';
 import type { Series } from '../../models/series';
 import type { Tournament } from '../../models/tournament';
 import { ClipboardService } from '../../platform/clipboard';
 import { EmailProvider } from '../../platform/email-provider';
+import { FileShare } from '../../platform/file-share';
 import { Log } from '../../platform/log';
+import { PrintView } from '../../platform/print-view';
 import { WebsitePageOpener } from '../../platform/website-page-opener';
 import { EntryProvider } from '../../providers/entry-provider';
 import { Events, type EventHandler } from '../../providers/events';
@@ -117,6 +121,8 @@ export class EntryListPage implements OnDestroy {
   private readonly globals = inject(Globals);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly log = inject(Log);
+  private readonly fileShare = inject(FileShare);
+  private readonly printView = inject(PrintView);
 
   private readonly onEntriesSaved: EventHandler = (saved) => {
     const tournament = this.tournament();
@@ -282,6 +288,8 @@ export class EntryListPage implements OnDestroy {
       'Open Tournament Page': () => this.openBrowser(),
       'Copy Page to Clipboard': () => this.copyPageToClipboard(),
       'Delete Tournament': () => this.deleteTournament(),
+      'Export Results (CSV)': () => this.exportResults(),
+      'Print Results': () => this.printResults(),
     };
     const sheet = await this.actionSheets.create({
       header: 'Tournament Options',
@@ -342,6 +350,23 @@ export class EntryListPage implements OnDestroy {
   async openBrowser(): Promise<void> {
     const url = this.tournament()?.url;
     if (url) await this.pageOpener.openBrowser(url);
+  }
+
+  /** The results of both sides as a CSV file: a download in a browser, the share sheet on the phones. */
+  async exportResults(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    await this.fileShare.shareFile(
+      resultsFileName(tournament, 'csv'),
+      resultsCsv(tournament, this.allEntryList),
+      'text/csv',
+    );
+  }
+
+  async printResults(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    await this.printView.print(resultsPrintHtml(tournament, this.allEntryList), resultsFileName(tournament, 'html'));
   }
 
   async copyPageToClipboard(): Promise<void> {

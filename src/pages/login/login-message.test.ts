@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginFailureMessage, userEnteredUserPass } from './login-message';
+import { loginAlertMessage, loginFailureMessage, userEnteredUserPass } from './login-message';
 
 describe('loginFailureMessage', () => {
   it.each([
@@ -28,5 +28,30 @@ describe('userEnteredUserPass (Login disabled)', () => {
     ['ann', 'secret', false],
   ])('%j / %j -> %s', (username, password, disabled) => {
     expect(userEnteredUserPass(username, password)).toBe(disabled);
+  });
+});
+
+describe('loginAlertMessage', () => {
+  const now = Date.parse('2026-05-01T12:00:00Z');
+  it.each([
+    [
+      { status: null, body: null, unreachable: true },
+      "The website can't be reached. Check your signal, or tap Use Offline to keep working.",
+    ],
+    [
+      { status: 429, body: { message: 'rate limited' }, retryAfter: '300' },
+      'Too many login attempts. Try again in 5 minutes.',
+    ],
+    [{ status: 429, body: null, retryAfter: '61' }, 'Too many login attempts. Try again in 2 minutes.'], // never shorter
+    [{ status: 429, body: null, retryAfter: '60' }, 'Too many login attempts. Try again in 1 minute.'],
+    [{ status: 429, body: null, retryAfter: '45' }, 'Too many login attempts. Try again in 45 seconds.'],
+    [
+      { status: 429, body: null, retryAfter: 'Fri, 01 May 2026 12:10:00 GMT' },
+      'Too many login attempts. Try again in 10 minutes.',
+    ],
+    [{ status: 429, body: null, retryAfter: null }, 'Too many login attempts. Try again later.'],
+    [{ status: 403, body: { message: '<b>Wrong</b> password' } }, 'Wrong password'],
+  ])('%j -> %j', (failure, text) => {
+    expect(loginAlertMessage(failure, now)).toBe(text);
   });
 });

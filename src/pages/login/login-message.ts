@@ -1,6 +1,47 @@
 import { markupToText } from '../../platform/plain-text';
 
 export const DEFAULT_LOGIN_FAILURE = 'Could not login.';
+export const UNREACHABLE_LOGIN_FAILURE =
+  "The website can't be reached. Check your signal, or tap Use Offline to keep working.";
+
+/** What the screen knows of a failed login beyond its body. */
+export interface LoginFailure {
+  status: number | null;
+  body: unknown;
+  unreachable?: boolean;
+  retryAfter?: string | null;
+}
+
+/**
+ * The alert text of a failed login: no reply at all says the website can't be reached; a refusal for too
+ * many attempts says how long to wait; otherwise the website's own message (`loginFailureMessage`).
+ */
+export function loginAlertMessage(failure: LoginFailure, nowMs: number): string {
+  if (failure.unreachable) return UNREACHABLE_LOGIN_FAILURE;
+  if (failure.status === 429) return tooManyAttemptsMessage(failure.retryAfter ?? null, nowMs);
+  return loginFailureMessage(failure.body);
+}
+
+/** "Too many login attempts. Try again in 5 minutes." from a Retry-After of seconds or of an HTTP date. */
+export function tooManyAttemptsMessage(retryAfter: string | null, nowMs: number): string {
+  const seconds = retryAfterSeconds(retryAfter, nowMs);
+  if (seconds === null) return 'Too many login attempts. Try again later.';
+  return `Too many login attempts. Try again in ${waitText(seconds)}.`;
+}
+
+function retryAfterSeconds(retryAfter: string | null, nowMs: number): number | null {
+  const text = retryAfter?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
+
+/** Under a minute in seconds, else in whole minutes rounded up (a wait is never shown shorter than it is). */
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${Math.max(seconds, 1)} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
 
 /**
  * The text of the "Oops..." alert after a refused login: the website's `message` with its markup removed and

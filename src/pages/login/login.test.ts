@@ -3,6 +3,7 @@ import { Injector } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
 import { PageStack } from '../../app/page-stack';
+import { Clock, SystemClock } from '../../platform/clock';
 import { WebsitePageOpener } from '../../platform/website-page-opener';
 import { ConnectionState } from '../../providers/connection-state';
 import { Events } from '../../providers/events';
@@ -42,6 +43,7 @@ function loginScreen(state: ConnectionState) {
   const injector = Injector.create({
     providers: [
       { provide: Events, useValue: events },
+      { provide: Clock, useValue: new SystemClock() },
       { provide: UserProvider, useValue: user },
       { provide: ServerUtils, useValue: server },
       { provide: PageStack, useValue: pageStack },

@@ -1,25 +1,24 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { PageStack } from '../../app/page-stack';
+import { Clock } from '../../platform/clock';
 import { WebsitePageOpener } from '../../platform/website-page-opener';
 import { ConnectionState } from '../../providers/connection-state';
 import { Events, type EventHandler } from '../../providers/events';
 import { Globals } from '../../providers/globals';
 import { ServerUtils } from '../../providers/server-utils';
 import { LoginError, UserProvider } from '../../providers/user-provider';
-import { loginFailureMessage, userEnteredUserPass } from './login-message';
+import { loginAlertMessage, loginFailureMessage, userEnteredUserPass } from './login-message';
 
 @Component({
   selector: 'page-login',
@@ -42,6 +41,7 @@ export class LoginPage implements OnDestroy {
   private readonly userProvider = inject(UserProvider);
   private readonly serverUtils = inject(ServerUtils);
   private readonly pageOpener = inject(WebsitePageOpener);
+  private readonly clock = inject(Clock);
 
   private readonly onUserId: EventHandler = (userId) =>
     this.offlineEnabled.set(userId !== null && userId !== undefined);
@@ -86,8 +86,14 @@ export class LoginPage implements OnDestroy {
       await this.userProvider.login(this.enteredUsername(), this.enteredPassword());
     } catch (failure) {
       await this.dismissLoading();
-      const body = failure instanceof LoginError ? failure.body : null;
-      await this.presentAlertDismiss('Oops...', loginFailureMessage(body));
+      const message =
+        failure instanceof LoginError
+          ? loginAlertMessage(
+              { status: failure.status, body: failure.body, ...failure.details },
+              this.clock.now().getTime(),
+            )
+          : loginFailureMessage(null);
+      await this.presentAlertDismiss('Oops...', message);
       return;
     }
     await this.dismissLoading();

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Series } from '../../models/series';
 import {
   countTournaments,
+  emptyListText,
+  syncNoticeText,
   filterSeries,
   homeLine,
   mergeSavedSeries,
@@ -90,5 +92,29 @@ describe('mergeSavedSeries', () => {
     expect(noIds.locallyModified).toBe(true);
     expect(merged).toHaveLength(4);
     expect(merged).toContain(untitled);
+  });
+});
+
+describe('search and empty list', () => {
+  const series = [{ title: 'Spring Bass Trail' }, { title: 'Crappie Classic' }] as Series[];
+  it.each([
+    ['bass ', ['Spring Bass Trail']], // the blank a phone keyboard adds after a suggestion
+    ['  crappie', ['Crappie Classic']],
+    ['   ', ['Spring Bass Trail', 'Crappie Classic']],
+    ['bass trail x', []],
+  ])('%j keeps %j', (term, titles) => {
+    expect(filterSeries(series, term).map((s) => s.title)).toEqual(titles);
+  });
+
+  it.each([
+    ['', 'No Series', 'Tap + to add your first series.'],
+    [' walleye ', 'No series match "walleye"', 'Check the spelling, or clear the search.'],
+  ])('with the search %j says %j', (term, label, hint) => {
+    expect(emptyListText(term)).toEqual({ label, hint });
+  });
+
+  it('names an unreachable website or its status in the notice', () => {
+    expect(syncNoticeText(null)).toContain("the website can't be reached");
+    expect(syncNoticeText(500)).toContain('HTTP 500');
   });
 });

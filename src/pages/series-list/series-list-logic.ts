@@ -1,9 +1,12 @@
 import type { Series } from '../../models/series';
 
-/** The series whose lower-cased title contains the lower-cased search text; an empty search keeps all. */
+/**
+ * The series whose lower-cased title contains the lower-cased search text; an empty search keeps all. Blanks
+ * at both ends of the search are ignored (a phone keyboard adds one after a suggestion).
+ */
 export function filterSeries(series: readonly Series[], searchTerm: string): Series[] {
-  if (searchTerm === '') return series.slice();
-  const term = searchTerm.toLowerCase();
+  const term = searchTerm.trim().toLowerCase();
+  if (term === '') return series.slice();
   return series.filter((s) => typeof s.title === 'string' && s.title.toLowerCase().includes(term));
 }
 
@@ -80,4 +83,17 @@ function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): numbe
     if (item !== undefined && test(item)) return i;
   }
   return -1;
+}
+
+/** What the screen says instead of cards: a search that matched nothing is told apart from no series at all. */
+export function emptyListText(searchTerm: string): { label: string; hint: string } {
+  const term = searchTerm.trim();
+  if (term !== '') return { label: `No series match "${term}"`, hint: 'Check the spelling, or clear the search.' };
+  return { label: 'No Series', hint: 'Tap + to add your first series.' };
+}
+
+/** The series list's notice after a failed run. */
+export function syncNoticeText(status: number | null): string {
+  const why = status === null ? "the website can't be reached" : `the website answered HTTP ${status}`;
+  return `The last sync failed: ${why}.  Your changes are kept on this phone.`;
 }

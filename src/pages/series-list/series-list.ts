@@ -1,20 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import { Log } from '../../platform/log';
@@ -22,8 +20,11 @@ import type { Series } from '../../models/series';
 import { Events, type EventHandler } from '../../providers/events';
 import { SeriesProvider } from '../../providers/series-provider';
 import { TournamentProvider } from '../../providers/tournament-provider';
+import { SyncStatus, type SyncStatusView } from '../../providers/sync-status';
 import {
   countTournaments,
+  emptyListText,
+  syncNoticeText,
   filterSeries,
   homeLine,
   mergeSavedSeries,
@@ -59,6 +60,8 @@ export class SeriesListPage implements OnDestroy {
   protected readonly searchTerm = signal('');
   protected readonly working = signal(false);
   private refreshRun = 0;
+  protected readonly notice = signal<string | null>(null);
+  protected readonly emptyText = computed(() => emptyListText(this.searchTerm()));
 
   private readonly alerts = inject(AlertController);
   private readonly pageStack = inject(PageStack);
@@ -66,6 +69,8 @@ export class SeriesListPage implements OnDestroy {
   private readonly seriesProvider = inject(SeriesProvider);
   private readonly tournamentProvider = inject(TournamentProvider);
   private readonly log = inject(Log);
+  private readonly syncStatus = inject(SyncStatus);
+  private readonly stopWatchingStatus = this.syncStatus.watch((view) => this.showNotice(view));
 
   protected readonly homeLine = homeLine;
   protected readonly tournamentCountLabel = tournamentCountLabel;
@@ -91,6 +96,7 @@ export class SeriesListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatchingStatus();
     this.events.unsubscribe('storage:save:series', this.onSaved);
     this.events.unsubscribe('sync:started', this.onSyncStarted);
     this.events.unsubscribe('sync:complete', this.onSyncComplete);
@@ -99,6 +105,7 @@ export class SeriesListPage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.log.info('series-list: entered');
+    this.showNotice(this.syncStatus.view());
     await this.loadSeries();
   }
 
@@ -116,6 +123,14 @@ export class SeriesListPage implements OnDestroy {
     if (run !== this.refreshRun) return;
     // A new array, so the cards redraw with the new counts.
     this.seriesList.set(shown.slice());
+  }
+
+  protected dismissNotice(): void {
+    this.syncStatus.dismissNotice();
+  }
+
+  private showNotice(view: SyncStatusView): void {
+    this.notice.set(view.notice && view.lastFailure ? syncNoticeText(view.lastFailure.status) : null);
   }
 
   protected syncMark(series: Series): 'none' | 'waiting' | 'syncing' {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Entry } from '../../models/entry';
 import { TournamentType } from '../../models/enums';
 import { Tournament } from '../../models/tournament';
-import { makeEntry, makeStore, makeTournament } from '../../providers/store-fixture';
+import { makeEntry, makeStore, makeTournament } from '../../testing/store-fixture';
 import {
   cardDate,
   countEntries,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Angler } from '../../models/angler';
 import type { Entry } from '../../models/entry';
 import { seededRandom } from '../../testing/seeded-random';
-import { makeEntry, makeStore } from '../store-fixture';
+import { makeEntry, makeStore } from '../../testing/store-fixture';
 import { AnglerCompleteProvider } from './angler-complete';
 
 type Name = [string | null, string | null];

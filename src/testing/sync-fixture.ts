@@ -8,15 +8,15 @@ import { Clock } from '../platform/clock';
 import { MemoryLog } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { FakeNetworkStatus } from '../platform/network-status';
-import { EntryProvider } from './entry-provider';
-import { Events } from './events';
-import { Globals } from './globals';
-import { HttpProvider, type FetchFunction } from './http-provider';
-import { SeriesProvider } from './series-provider';
-import { ServerUtils } from './server-utils';
-import { StorageUtils } from './storage-utils';
-import { TournamentProvider } from './tournament-provider';
-import { UserProvider } from './user-provider';
+import { EntryProvider } from '../providers/entry-provider';
+import { Events } from '../providers/events';
+import { Globals } from '../providers/globals';
+import { HttpProvider, type FetchFunction } from '../providers/http-provider';
+import { SeriesProvider } from '../providers/series-provider';
+import { ServerUtils } from '../providers/server-utils';
+import { StorageUtils } from '../providers/storage-utils';
+import { TournamentProvider } from '../providers/tournament-provider';
+import { UserProvider } from '../providers/user-provider';
 
 /**
  * The real time moved by a fixed offset: the phone's clock set wrong by the user or drifting. It keeps

@@ -7,12 +7,12 @@ import { Entry } from '../models/entry';
 import { Series } from '../models/series';
 import { Tournament } from '../models/tournament';
 import { Day } from '../models/day';
-import { EntryProvider } from './entry-provider';
-import { Events } from './events';
-import { SeriesProvider } from './series-provider';
-import { StorageUtils } from './storage-utils';
-import { TournamentProvider } from './tournament-provider';
-import { UserIdSource } from './user-id-source';
+import { EntryProvider } from '../providers/entry-provider';
+import { Events } from '../providers/events';
+import { SeriesProvider } from '../providers/series-provider';
+import { StorageUtils } from '../providers/storage-utils';
+import { TournamentProvider } from '../providers/tournament-provider';
+import { UserIdSource } from '../providers/user-id-source';
 
 export class TestUserIds extends UserIdSource {
   constructor(public userId: number | null = 42) {

@@ -1,0 +1,97 @@
+import { Entry } from '../models/entry';
+import type { Tournament } from '../models/tournament';
+import { anglerName, resultDays, resultSides, weightText } from './results-csv';
+
+/** Every text in the sheet goes through this: names and places are typed by directors. */
+export function escapeHtml(value: unknown): string {
+  return (value === null || value === undefined ? '' : String(value))
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The entry's biggest fish over the tournament's days, 0 when none. */
+function biggestFish(entry: Entry, days: number): number {
+  let biggest = 0;
+  for (let day = 1; day <= days; day++) biggest = Math.max(biggest, Entry.weightBigFish(entry, day));
+  return biggest;
+}
+
+/** "$254" for an amount, a prize name ("Trophy") as it is. */
+function winnings(value: unknown): string {
+  const shown = value === null || value === undefined ? '' : String(value).trim();
+  return /^\d+(\.\d+)?$/.test(shown) ? `$${shown}` : shown;
+}
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; color: #000; margin: 24px; }
+  h1 { font-size: 20pt; margin: 0 0 4px; }
+  .details { margin: 0 0 12px; font-size: 11pt; }
+  h2 { font-size: 14pt; margin: 12px 0 6px; }
+  table { width: 100%; border-collapse: collapse; font-size: 10pt; }
+  th, td { border-bottom: 1px solid #999; padding: 4px 6px; text-align: left; vertical-align: top; }
+  th { border-bottom: 2px solid #000; }
+  td.number, th.number { text-align: right; }
+  .partner { color: #333; }
+  .empty { font-style: italic; }
+  @page { margin: 12mm; }
+  @media print {
+    body { margin: 0; }
+    .side { break-after: page; page-break-after: always; }
+    .side:last-child { break-after: auto; page-break-after: auto; }
+    tr { break-inside: avoid; page-break-inside: avoid; }
+    thead { display: table-header-group; }
+  }
+`;
+
+/**
+ * The results sheet as a whole HTML document with its print stylesheet: the tournament's title, date and
+ * body of water, then one page per side (boaters, co-anglers) with each entry's place, names, boat number,
+ * fish, big fish, weight and winnings, in place order.
+ */
+export function resultsPrintHtml(tournament: Tournament, entries: readonly Entry[]): string {
+  const days = resultDays(tournament);
+  const title = escapeHtml(tournament.title);
+  const details = [tournament.date, tournament.bodyOfWater]
+    .map((part) => (part === null || part === undefined ? '' : String(part).trim()))
+    .filter((part) => part !== '')
+    .map(escapeHtml)
+    .join(' &middot; ');
+  const sections = resultSides(tournament, entries).map(({ side, entries: sideEntries }) => {
+    const rows = sideEntries.map((entry) => {
+      const partner = anglerName(entry.partnerAngler);
+      const boat = entry.boatNumber === null || entry.boatNumber === undefined ? '' : String(entry.boatNumber);
+      const bigFish = biggestFish(entry, days);
+      return (
+        '<tr>' +
+        `<td class="number">${escapeHtml(entry.place)}</td>` +
+        `<td>${escapeHtml(anglerName(entry.angler))}` +
+        (partner === '' ? '' : `<br><span class="partner">${escapeHtml(partner)}</span>`) +
+        '</td>' +
+        `<td class="number">${escapeHtml(boat === '0' ? '' : boat)}</td>` +
+        `<td class="number">${Entry.totalNumFish(entry)}</td>` +
+        `<td class="number">${bigFish > 0 ? escapeHtml(weightText(bigFish, tournament)) : ''}</td>` +
+        `<td class="number">${escapeHtml(weightText(Entry.totalWeight(entry), tournament))}</td>` +
+        `<td class="number">${escapeHtml(winnings(entry.winnings))}</td>` +
+        '</tr>'
+      );
+    });
+    const body = rows.length > 0 ? rows.join('') : '<tr><td class="empty" colspan="7">No Entries</td></tr>';
+    return (
+      '<section class="side">' +
+      `<h1>${title}</h1>` +
+      (details === '' ? '' : `<p class="details">${details}</p>`) +
+      (side === '' ? '' : `<h2>${side === 'Boater' ? 'Boaters' : 'Co-anglers'}</h2>`) +
+      '<table><thead><tr><th class="number">Place</th><th>Angler</th><th class="number">Boat</th>' +
+      '<th class="number">Fish</th><th class="number">Big Fish</th><th class="number">Weight</th>' +
+      `<th class="number">Winnings</th></tr></thead><tbody>${body}</tbody></table>` +
+      '</section>'
+    );
+  });
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    `<title>${title} Results</title><style>${STYLE}</style></head><body>${sections.join('')}</body></html>`
+  );
+}

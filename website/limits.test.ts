@@ -1,0 +1,201 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseFormBody } from './limits';
+import { startWebsite, type StartOptions, type WebsiteHandle } from './server';
+import { post, rest, userWithToken } from './test-support';
+
+let site: WebsiteHandle | undefined;
+afterEach(async () => {
+  await site?.close();
+  site = undefined;
+});
+
+async function start(options: StartOptions = {}): Promise<WebsiteHandle> {
+  site = await startWebsite(options);
+  return site;
+}
+
+async function form(s: WebsiteHandle, path: string, body: string) {
+  const res = await fetch(s.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+describe('form bodies', () => {
+  it('collect repeated fields in one array and refuse more fields than a form has', () => {
+    expect(parseFormBody('a=1&b=2&a=3&a=4')).toEqual({ a: ['1', '3', '4'], b: '2' });
+    expect(() => parseFormBody(Array.from({ length: 21 }, () => 'a=1').join('&'))).toThrow(/more than 20 fields/);
+  });
+
+  it.each(['/account/levels/', '/lostpassword/'])(
+    '%s answers 413 to many copies of one field, and to a body of more than a few KB',
+    async (path) => {
+      const s = await start();
+      const copies = await form(s, path, Array.from({ length: 500 }, () => 'a=x').join('&'));
+      expect(copies.status).toBe(413);
+      expect(copies.text).toContain('more than 20 fields');
+      const big = await form(s, path, `user_login=${'x'.repeat(20_000)}`);
+      expect(big.status).toBe(413);
+      expect(big.text).toContain('at most 8 KB');
+    },
+  );
+});
+
+describe('body limits', () => {
+  it('are a few KB on the login and large only on the record routes, behind the token', async () => {
+    const s = await start({ recordBodyLimit: 200_000 });
+    const nested = JSON.stringify({ username: 'a', password: Array.from({ length: 20_000 }, () => [[1]]) });
+    const login = await rest(s, 'POST', '/jwt-auth/v1/token', { rawBody: nested });
+    expect(login.status).toBe(413);
+    expect(login.json).toMatchObject({ code: 'rest_request_too_large', data: { status: 413 } });
+
+    const user = await userWithToken(s, 'director');
+    const series = Array.from({ length: 300 }, (_, i) => ({ title: `Series number ${i} of the long season` }));
+    expect(JSON.stringify(series).length).toBeGreaterThan(8 * 1024);
+    expect(await post(s, user.token, 'series', series)).toHaveLength(300);
+    const tooBig = await rest(s, 'POST', '/tr/v1/series', {
+      token: user.token,
+      rawBody: `[${'{},'.repeat(80_000)}{}]`,
+    });
+    expect(tooBig.status).toBe(413);
+    expect((tooBig.json as { message: string }).message).toContain('at most 195.3 KB');
+    // Without a token the large body is never read: 401 first.
+    const anonymous = await rest(s, 'POST', '/tr/v1/series', { rawBody: `[${'{},'.repeat(80_000)}{}]` });
+    expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  it('answer 429 with Retry-After past the logins per account, other accounts still served', async () => {
+    const s = await start({ rateLimits: { loginPerAccount: { max: 3, windowSeconds: 600 } } });
+    await s.createUser({ username: 'alice', password: 'alice-password' });
+    const attempt = (username: string) =>
+      rest(s, 'POST', '/jwt-auth/v1/token', { body: { username, password: 'wrong guess' } });
+    for (const name of ['alice', 'ALICE', ' alice ']) expect((await attempt(name)).status).toBe(403);
+    const limited = await attempt('Alice');
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(500);
+    expect(limited.json).toEqual({
+      code: 'rest_too_many_requests',
+      message: expect.stringMatching(/^Too many login attempts for this account\. Try again in 10 minutes\.$/),
+      data: { status: 429 },
+    });
+    // Also the right password waits: the limit is on guessing, not on failures only.
+    const right = await rest(s, 'POST', '/jwt-auth/v1/token', {
+      body: { username: 'alice', password: 'alice-password' },
+    });
+    expect(right.status).toBe(429);
+    expect((await attempt('bob')).status).toBe(403);
+  });
+
+  it('count logins, registrations and lost-password requests per address', async () => {
+    const one = { max: 2, windowSeconds: 60 };
+    const s = await start({
+      rateLimits: { loginPerAddress: one, registerPerAddress: one, lostPasswordPerAddress: one },
+    });
+    const login = () => rest(s, 'POST', '/jwt-auth/v1/token', { body: { username: '', password: '' } });
+    expect((await login()).status).toBe(403);
+    expect((await login()).status).toBe(403);
+    const third = await login();
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+    for (const path of ['/account/levels/', '/lostpassword/']) {
+      expect((await form(s, path, 'user_login=a')).status).toBeLessThan(429);
+      expect((await form(s, path, 'user_login=b')).status).toBeLessThan(429);
+      const limited = await form(s, path, 'user_login=c');
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(limited.text).toContain('Try again in');
+    }
+  });
+
+  it('allow each user a number of record requests', async () => {
+    const s = await start({ rateLimits: { recordsPerUser: { max: 3, windowSeconds: 60 } } });
+    const a = await userWithToken(s, 'anna');
+    const b = await userWithToken(s, 'bert');
+    const pull = (u: { id: number; token: string }) =>
+      rest(s, 'GET', `/tr/v1/series?author_id=${u.id}`, { token: u.token });
+    for (let i = 0; i < 3; i++) expect((await pull(a)).status).toBe(200);
+    const limited = await pull(a);
+    expect(limited.status).toBe(429);
+    expect(limited.json).toMatchObject({ code: 'rest_too_many_requests', data: { status: 429 } });
+    expect((await pull(b)).status).toBe(200);
+  });
+});
+
+describe('per-user record limits', () => {
+  it('refuse too many records in one POST and past the ceiling of stored records, storing nothing', async () => {
+    const s = await start({ maxRecordsPerRequest: 5, maxRecordsPerUser: 8 });
+    const user = await userWithToken(s, 'director');
+    const six = await rest(s, 'POST', '/tr/v1/series', { token: user.token, body: Array(6).fill({ title: 'S' }) });
+    expect(six.status).toBe(413);
+    expect((six.json as { message: string }).message).toContain('at most 5 series records; 6 were sent');
+    const ids = await post(s, user.token, 'series', Array(5).fill({ title: 'S' }));
+    await post(s, user.token, 'tournament', [{ series_id: ids[0], title: 'T' }, { title: 'U' }]);
+    const over = await rest(s, 'POST', '/tr/v1/entry', { token: user.token, body: Array(2).fill({ first_name: 'A' }) });
+    expect(over.status).toBe(409);
+    expect(over.json).toMatchObject({ code: 'rest_record_limit', data: { status: 409 } });
+    expect(s.db.countRecords(user.id)).toBe(7);
+    // Replacing held records adds none, so it is still allowed at the ceiling.
+    await post(s, user.token, 'entry', [{ first_name: 'A' }]);
+    expect(await post(s, user.token, 'series', [{ series_id: ids[0], title: 'Renamed' }])).toEqual([ids[0]]);
+  });
+
+  it('refuse a check of more ids than a user may hold records', async () => {
+    const s = await start();
+    const user = await userWithToken(s, 'director');
+    const ids = Array.from({ length: 250_001 }, (_, i) => i + 1);
+    const reply = await rest(s, 'POST', '/tr/v1/check-ids', { token: user.token, body: ids });
+    expect(reply.status).toBe(413);
+  });
+});
+
+function rawSocket(s: WebsiteHandle): Promise<Socket> {
+  const { port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Resolves when the server ends the connection; rejects when it is still open after `ms`. */
+function closedWithin(socket: Socket, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`still open after ${ms} ms`)), ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    socket.on('close', done);
+    socket.on('error', done);
+  });
+}
+
+describe('connections', () => {
+  it('end a request sent a byte at a time once the request timeout has passed', async () => {
+    const s = await start({ requestTimeoutSeconds: 2, headersTimeoutSeconds: 2 });
+    const socket = await rawSocket(s);
+    socket.write('POST /lostpassword/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n');
+    socket.write('Content-Length: 100\r\n\r\n');
+    const drip = setInterval(() => socket.writable && socket.write('a'), 300);
+    try {
+      await closedWithin(socket, 10_000);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+  });
+
+  it('are capped: one past the cap is closed at once, and a freed place serves again', async () => {
+    const s = await start({ maxConnections: 3 });
+    const held = [await rawSocket(s), await rawSocket(s), await rawSocket(s)];
+    const extra = await rawSocket(s);
+    await closedWithin(extra, 2_000);
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await rest(s, 'GET', '/wp/v2/posts')).status).toBe(200);
+  });
+});
