@@ -6,6 +6,7 @@ import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteLoadBenchmark } from './website-load.bench';
 
 const benchmarks: Benchmark[] = [
   savePathBenchmark,
@@ -14,6 +15,7 @@ const benchmarks: Benchmark[] = [
   saveToBoardBenchmark,
   tournamentListBenchmark,
   anglerCompleteBenchmark,
+  websiteLoadBenchmark,
 ];
 
 for (const benchmark of benchmarks) {

@@ -87,8 +87,8 @@ interface Seeded {
 }
 
 /** One user on the website with `stored` entries: tournaments of 400, the weighed one last. */
-async function seedWebsite(site: WebsiteHandle, stored: number): Promise<Seeded> {
-  const created = await site.createUser({ username: `bench${stored}`, password: 'bench password 1' });
+async function seedWebsite(site: WebsiteHandle, stored: number, run: string): Promise<Seeded> {
+  const created = await site.createUser({ username: `bench${stored}${run}`, password: 'bench password 1' });
   const user = { id: created.id, token: await site.signToken(created.id) };
   const [seriesId] = await post(site, user.token, 'series', [
     { title: SERIES_TITLE, city: 'Austin', state: 'Texas', standings: 'total' },
@@ -467,9 +467,10 @@ export const saveToBoardBenchmark: Benchmark = {
       );
       const results: Figures[] = [];
       for (const stored of STORED_ENTRIES) {
-        const seeded = await seedWebsite(site, stored);
-        // Each measurement on a phone of its own, so that no save of an earlier one is in its store.
+        // Each measurement on a phone and a website account of its own, so that no save of an earlier one
+        // (stored on the phone, or synced to the website and pulled back) is in its store.
         for (const throttled of stored === STORED_ENTRIES.at(-1) ? [false, true] : [false]) {
+          const seeded = await seedWebsite(site, stored, throttled ? 'slow' : '');
           const context = await phoneContext(browser);
           try {
             const figures = await measure(context, site, seeded, throttled);

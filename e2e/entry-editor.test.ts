@@ -226,9 +226,11 @@ describe('the entry editor', () => {
       expect(await fieldValue(editor, 'day1-netWeight')).toBe('16.76');
       await screenshot(page, '52-editor-update');
 
-      // Cancel after changing the weight: the board keeps the stored weight.
+      // Cancel after changing the weight asks first; discarded, the board keeps the stored weight.
       await fillField(editor, 'day1-netWeight', '99');
       await editor.locator('ion-button.cancel-button').click();
+      expect((await alertTexts(page)).title).toBe('Discard your changes?');
+      await pressAlertButton(page, 'Discard');
       await editor.waitFor({ state: 'detached' });
       await waitForBoard(page);
       expect((await boardCards(page))[0]?.weighIn).toBe('16.76 (5)');

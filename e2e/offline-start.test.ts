@@ -168,6 +168,11 @@ describe('the installed web app', () => {
 
       const back = await website.start();
       await context.setOffline(false);
+      // Working offline since the start (each start checks the login again): the OFFLINE button leads to the
+      // login screen, whose check of the stored login now succeeds and starts the sync.
+      await screenshot(page, 'offline-start-working-offline');
+      await page.locator('page-series-list offline-indicator ion-button', { hasText: 'OFFLINE' }).click();
+      await waitForSeriesList(page);
       await expect
         .poll(async () => (await pull(back, synced, 'series')).map((series) => series['title']).sort(), {
           timeout: 60_000,
@@ -175,6 +180,18 @@ describe('the installed web app', () => {
         })
         .toEqual(['Lake Guntersville Bass Trail', 'Tenkiller Ferry Open']);
       await screenshot(page, 'offline-start-synced');
+
+      // Settings tells whether the browser keeps the data (asked for at start) and how much the app stores.
+      await page.locator('page-series-list ion-button.settings-button').click();
+      const settings = page.locator('page-settings');
+      await settings.locator('ion-title', { hasText: 'Settings' }).waitFor();
+      await expect
+        .poll(() => settings.locator('storage-status .storage-persistence').textContent())
+        .toMatch(/^Storage: {2}(Persistent|May be cleared by the browser)$/);
+      const usage = (await settings.locator('storage-status .storage-usage').textContent()) ?? '';
+      // The store and the cached app are there, so the figure is not zero.
+      expect(usage).toMatch(/^Storage Used: {2}\d+(\.\d)? (kB|MB|GB)( of \d+(\.\d)? (kB|MB|GB|TB))?$/);
+      await screenshot(page, 'settings-storage');
     },
     FLOW_TIMEOUT,
   );

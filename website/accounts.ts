@@ -1,5 +1,5 @@
 /** Accounts: the checks of the registration form and the creation of a user. */
-import { hashPassword } from './auth';
+import { hashPassword, type HashGate } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 
 export const MEMBERSHIP_LEVEL = 'Tournament Director';
@@ -50,12 +50,17 @@ export function registrationProblems(input: AccountInput, minPasswordLength: num
 
 /** Creates the user; throws AccountExistsError when the username or e-mail address is taken. */
 /** `scryptN`: the hash cost (see auth.ts); today's recommended one unless a test starts a cheaper website. */
-export async function createAccount(db: WebsiteDb, input: AccountInput, scryptN?: number): Promise<UserRow> {
+export async function createAccount(
+  db: WebsiteDb,
+  input: AccountInput,
+  scryptN?: number,
+  gate?: HashGate,
+): Promise<UserRow> {
   const taken = (): never => {
     throw new AccountExistsError('That username or e-mail address already has an account.');
   };
   if (db.findUserByName(input.username) || db.findUserByEmail(input.email)) taken();
-  const passwordHash = await hashPassword(input.password, scryptN);
+  const passwordHash = await hashPassword(input.password, scryptN, gate);
   try {
     return db.createUser({
       username: input.username,

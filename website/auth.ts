@@ -12,34 +12,46 @@ export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 /** More logins than this waiting for a hash are answered "busy" at once instead of queueing without end. */
 const MAX_WAITING_HASHES = 32;
 
-/**
- * Hashes at once. Each takes a thread of the shared pool (also used for file reads) and 128 MB, so a
- * flood of logins waits here instead of starving the file serving or the memory.
- */
+/** Hashes at once per website. */
 const MAX_PARALLEL_HASHES = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
 
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL_HASHES) {
-    if (waiting.length >= MAX_WAITING_HASHES) {
-      throw new HttpError('The website is busy checking passwords; try again in a few seconds.', 503, 'TR_BUSY', 5);
+/**
+ * The hashes a website runs at once. Each takes a thread of the shared pool (also used for file reads)
+ * and 128 MB, so a flood of logins waits here instead of starving the file serving or the memory.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= MAX_PARALLEL_HASHES) {
+      if (this.waiting.length >= MAX_WAITING_HASHES) {
+        throw new HttpError('The website is busy checking passwords; try again in a few seconds.', 503, 'TR_BUSY', 5);
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
   }
 }
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+const defaultGate = new HashGate();
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+  gate: HashGate,
+): Promise<Buffer> {
   // Memory a hash of the given cost needs, with room to spare; a stored hash of a silly cost fails.
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? 8) + 32 * 1024 * 1024;
-  return withHashSlot(
+  return gate.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, keyLength, { ...options, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
@@ -48,10 +60,14 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 salt and hash, so the cost can be raised later per user. */
-export async function hashPassword(password: string, N: number = SCRYPT.N): Promise<string> {
+export async function hashPassword(
+  password: string,
+  N: number = SCRYPT.N,
+  gate: HashGate = defaultGate,
+): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
   const { r, p, keyLength } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p });
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p }, gate);
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -61,7 +77,7 @@ export function needsRehash(stored: string, N: number = SCRYPT.N): boolean {
   return parts[0] !== 'scrypt' || Number(parts[1]) < N || Number(parts[2]) < SCRYPT.r || Number(parts[3]) < SCRYPT.p;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, gate: HashGate = defaultGate): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -70,7 +86,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!N || !r || !p || expected.length === 0) return false;
   // A hash of a cost above 2^20 is none this website made; refusing it keeps a bad row from taking 1 GB.
   if (N > 2 ** 20 || r > 32 || p > 16) return false;
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p });
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p }, gate);
   return timingSafeEqual(key, expected);
 }
 

@@ -1,5 +1,5 @@
 /** What the route modules share, and the request fields the server's hooks fill in. */
-import type { TokenService } from './auth';
+import type { HashGate, TokenService } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 import type { FaultRule, LoggedRequest } from './faults';
 import type { RateLimits } from './limits';
@@ -27,6 +27,8 @@ export interface WebsiteContext {
   pageRefreshSeconds: number;
   /** scrypt cost N of new password hashes; a stored hash of a lower cost is replaced at a good login. */
   scryptN: number;
+  /** This website's limit on password hashes at once. */
+  hashGate: HashGate;
 }
 
 declare module 'fastify' {

@@ -103,12 +103,33 @@ describe('rate limits', () => {
     expect(third.status).toBe(429);
     expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
     for (const path of ['/account/levels/', '/lostpassword/']) {
+      // Different names each time: the address limit is the one reached.
       expect((await form(s, path, 'user_login=a')).status).toBeLessThan(429);
       expect((await form(s, path, 'user_login=b')).status).toBeLessThan(429);
       const limited = await form(s, path, 'user_login=c');
       expect(limited.status).toBe(429);
       expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
       expect(limited.text).toContain('Try again in');
+    }
+  });
+
+  it('count registrations and lost-password requests per account name', async () => {
+    const s = await start({
+      rateLimits: {
+        registerPerAccount: { max: 2, windowSeconds: 60 },
+        lostPasswordPerAccount: { max: 2, windowSeconds: 60 },
+      },
+    });
+    for (const [path, field] of [
+      ['/account/levels/', 'username'],
+      ['/lostpassword/', 'user_login'],
+    ] as const) {
+      expect((await form(s, path, `${field}=Dana`)).status).toBeLessThan(429);
+      expect((await form(s, path, `${field}=dana`)).status).toBeLessThan(429);
+      const limited = await form(s, path, `${field}=DANA`);
+      expect(limited.status).toBe(429);
+      expect(limited.text).toContain('Try again in');
+      expect((await form(s, path, `${field}=other`)).status).toBeLessThan(429);
     }
   });
 

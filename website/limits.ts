@@ -97,6 +97,8 @@ export interface RateLimits {
   loginPerAccount: RateLimit;
   /** Registrations per client address. */
   registerPerAddress: RateLimit;
+  /** Registrations per account name asked for. */
+  registerPerAccount: RateLimit;
   /** Lost-password requests per client address. */
   lostPasswordPerAddress: RateLimit;
   /** Lost-password requests per account name. */
@@ -111,6 +113,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   loginPerAddress: { max: 30, windowSeconds: 60 },
   loginPerAccount: { max: 20, windowSeconds: 15 * 60 },
   registerPerAddress: { max: 10, windowSeconds: 60 * 60 },
+  registerPerAccount: { max: 5, windowSeconds: 60 * 60 },
   lostPasswordPerAddress: { max: 10, windowSeconds: 15 * 60 },
   lostPasswordPerAccount: { max: 5, windowSeconds: 15 * 60 },
   recordsPerUser: { max: 600, windowSeconds: 60 },

@@ -36,7 +36,7 @@ td.name{white-space:normal;overflow-wrap:anywhere;min-width:8rem}
 main{padding:.5rem}
 .table-wrap{background:none;box-shadow:none;overflow:visible}
 table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
-table.cards thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+table.cards thead{display:none}
 table.cards tr{background:#fff;border-radius:6px;box-shadow:0 1px 2px rgba(0,0,0,.08);margin:0 0 .75rem;padding:.35rem 0}
 table.cards td{display:flex;justify-content:space-between;gap:1rem;border:0;padding:.2rem .75rem;white-space:normal;text-align:right;overflow-wrap:anywhere}
 table.cards td::before{content:attr(data-label);font-weight:600;color:#52606b;text-align:left;flex:none}
@@ -227,7 +227,8 @@ function resultsTable(tournament: Data, sorted: readonly Data[]): string {
   const boats = tournament['display_boat_numbers'] === true;
   const payouts = tournament['display_payouts'] === true;
   const points = tournament['display_points'] === true;
-  const unit = format === 'ounces' ? 'lb-oz' : 'lb';
+  // A non-breaking hyphen: a narrow column breaks the heading before "(lb-oz)", not inside it.
+  const unit = format === 'ounces' ? 'lb\u2011oz' : 'lb';
   const head: Column[] = [{ label: 'Place', num: true }];
   if (boats) head.push({ label: 'Boat', num: true });
   head.push({ label: 'Angler', cls: 'name' }, { label: 'Fish', num: true });

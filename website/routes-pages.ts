@@ -104,6 +104,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     clientAddress,
     'Too many registrations from this address.',
   );
+  const registerPerAccount = rateLimitHook(
+    app,
+    'register-account',
+    limits.registerPerAccount,
+    (request) => accountKey((request.body as { username?: unknown } | undefined)?.username),
+    'Too many registrations for this username.',
+  );
   const lostPerAddress = rateLimitHook(
     app,
     'lost-address',
@@ -141,25 +148,29 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     sendPage(reply, renderRegistration(emptyForm, [], ctx.minPasswordLength)),
   );
 
-  app.post('/account/levels/', { onRequest: registerPerAddress }, async (request, reply) => {
-    const input = {
-      username: formText(request.body, 'username').trim(),
-      email: formText(request.body, 'email').trim(),
-      displayName: formText(request.body, 'display_name').trim(),
-      password: formText(request.body, 'password'),
-    };
-    const values = { username: input.username, email: input.email, displayName: input.displayName };
-    const problems = registrationProblems(input, ctx.minPasswordLength);
-    if (problems.length > 0) return sendPage(reply, renderRegistration(values, problems, ctx.minPasswordLength), 400);
-    try {
-      const user = await createAccount(ctx.db, input, ctx.scryptN);
-      request.log.info({ userId: user.id }, 'account created');
-      return sendPage(reply, renderRegistered(user.username));
-    } catch (err) {
-      if (!(err instanceof AccountExistsError)) throw err;
-      return sendPage(reply, renderRegistration(values, [err.message], ctx.minPasswordLength), 409);
-    }
-  });
+  app.post(
+    '/account/levels/',
+    { onRequest: registerPerAddress, preHandler: registerPerAccount },
+    async (request, reply) => {
+      const input = {
+        username: formText(request.body, 'username').trim(),
+        email: formText(request.body, 'email').trim(),
+        displayName: formText(request.body, 'display_name').trim(),
+        password: formText(request.body, 'password'),
+      };
+      const values = { username: input.username, email: input.email, displayName: input.displayName };
+      const problems = registrationProblems(input, ctx.minPasswordLength);
+      if (problems.length > 0) return sendPage(reply, renderRegistration(values, problems, ctx.minPasswordLength), 400);
+      try {
+        const user = await createAccount(ctx.db, input, ctx.scryptN, ctx.hashGate);
+        request.log.info({ userId: user.id }, 'account created');
+        return sendPage(reply, renderRegistered(user.username));
+      } catch (err) {
+        if (!(err instanceof AccountExistsError)) throw err;
+        return sendPage(reply, renderRegistration(values, [err.message], ctx.minPasswordLength), 409);
+      }
+    },
+  );
 
   app.get('/lostpassword/', async (_request, reply) => sendPage(reply, renderLostPassword(null)));
 

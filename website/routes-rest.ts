@@ -123,12 +123,12 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       const byEmail = username.includes('@');
       const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
       if (!user) {
-        await verifyPassword(password, await dummyPasswordHash(ctx.scryptN));
+        await verifyPassword(password, await dummyPasswordHash(ctx.scryptN), ctx.hashGate);
         return byEmail
           ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
           : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
       }
-      if (!(await verifyPassword(password, user.password_hash))) {
+      if (!(await verifyPassword(password, user.password_hash, ctx.hashGate))) {
         const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
         return loginFailure(
           reply,
@@ -138,7 +138,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       }
       // A hash of an older, lower cost is replaced now that the password is at hand.
       if (needsRehash(user.password_hash, ctx.scryptN)) {
-        ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN));
+        ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, ctx.hashGate));
       }
       return {
         token: await ctx.tokens.sign(user.id),

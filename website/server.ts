@@ -11,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { createAccount } from './accounts';
-import { SCRYPT, TokenService, loadOrCreateSecret } from './auth';
+import { HashGate, SCRYPT, TokenService, loadOrCreateSecret } from './auth';
 import {
   DEFAULT_HEADERS_TIMEOUT_SECONDS,
   DEFAULT_HOST,
@@ -245,6 +245,10 @@ async function buildApp(
     if (error instanceof HttpError && error.retryAfter !== undefined) {
       reply.header('retry-after', String(error.retryAfter));
     }
+    // A refused body still on its way is not read to its end: the connection closes after the reply.
+    if ((status === 413 || status === 429) && request.headers['content-length'] !== '0') {
+      reply.header('connection', 'close');
+    }
     if (status === 503 && error instanceof HttpError) {
       code = 'rest_busy';
     } else if (status >= 500) {
@@ -328,6 +332,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       },
       pageRefreshSeconds: options.pageRefreshSeconds ?? 15,
       scryptN: options.scryptN ?? SCRYPT.N,
+      hashGate: new HashGate(),
     };
     app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;
@@ -361,6 +366,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
           level: input.level,
         },
         ctx.scryptN,
+        ctx.hashGate,
       );
       return { id: user.id, username: user.username, email: user.email, displayName: user.display_name };
     },

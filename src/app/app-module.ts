@@ -70,9 +70,9 @@ import { PAGES } from './pages';
     { provide: ErrorHandler, useClass: MyErrorHandler },
     { provide: PAGE_REGISTRY, useValue: PAGES },
     PageStack,
-    // As a web app, the service worker keeps the app's files, so it starts with no network after one visit.
-    // The phone shells carry their files themselves.
-    provideServiceWorker('ngsw-worker.js'),
+    // As a web app, the service worker keeps the app's files, so it starts with no network after one visit
+    // (app-worker.js: Angular's worker, limited to the app's files). The phone shells carry their files themselves.
+    provideServiceWorker('app-worker.js'),
     {
       provide: SwRegistrationOptions,
       useFactory: (platform: AppPlatform): SwRegistrationOptions => ({

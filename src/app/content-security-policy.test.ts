@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { APP_CSP } from '../../website/static-files';
 import { environment as production } from '../environments/environment.production';
 
 /** The page's own policy, which holds in the phone shell too, where no server sends a header. */
@@ -29,5 +30,20 @@ describe('Content-Security-Policy of the app page', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
     // Ionic sets inline styles; scripts get no such exception.
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    // The app's own service worker and manifest, and nothing more: no blob: or data: workers.
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('manifest-src')).toEqual(["'self'"]);
+  });
+
+  it('the website sends the same worker and script rules with the app files', () => {
+    const header = new Map(
+      APP_CSP.split(';').map((directive) => {
+        const [name = '', ...sources] = directive.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+    expect(header.get('script-src')).toEqual(["'self'"]);
+    expect(header.get('worker-src')).toEqual(["'self'"]);
+    expect(header.get('manifest-src')).toEqual(["'self'"]);
   });
 });

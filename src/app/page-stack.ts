@@ -6,6 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ModalNav } from './modal-nav';
+import { loadPage, type PageRegistry } from './page-loader';
 
 /** The screens of the one page stack, by name; AppModule registers a loader for each. */
 export type PageName =
@@ -22,13 +23,7 @@ export type PageName =
   | 'EntryListPage'
   | 'AddEntryPage';
 
-/**
- * Gives a screen's component. A loader may import the screen's module on demand (`import()`), so the
- * first screen does not wait for the code of every other.
- */
-export type PageLoader = () => Promise<Type<unknown>>;
-
-export type PageRegistry = Partial<Record<PageName, PageLoader>>;
+export type { PageLoader, PageRegistry } from './page-loader';
 
 export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 
@@ -92,8 +87,15 @@ export class PageStack {
     return data;
   }
 
-  /** Closes the top modal screen. */
-  async closeModal(data?: unknown): Promise<void> {
+  /**
+   * Closes the top modal screen; `animated: false` takes it away at once (the entry editor after a save, so
+   * the board shows the new place without waiting for the editor to slide away).
+   */
+  async closeModal(data?: unknown, options: { animated?: boolean } = {}): Promise<void> {
+    if (options.animated === false) {
+      const top = await this.modals.getTop();
+      if (top) top.animated = false;
+    }
     await this.modals.dismiss(data);
   }
 
@@ -133,7 +135,8 @@ export class PageStack {
         return true;
       }
       const cancel = this.modalBacks.at(-1);
-      if (cancel) await cancel();
+      // Not waited for: the editor's Cancel may ask first, and a second Back must reach that question.
+      if (cancel) void cancel();
       else await this.modals.dismiss();
       return true;
     }
@@ -155,20 +158,4 @@ export class PageStack {
     if (!this.nav) throw new Error('The page stack is used before the app has created it.');
     return this.nav;
   }
-}
-
-/** Loads a screen through its registry entry, once per name; a rejected load is forgotten so a later call retries. */
-export function loadPage(
-  registry: PageRegistry,
-  loaded: Map<PageName, Promise<Type<unknown>>>,
-  name: PageName,
-): Promise<Type<unknown>> {
-  const earlier = loaded.get(name);
-  if (earlier) return earlier;
-  const loader = registry[name];
-  if (!loader) return Promise.reject(new Error(`The screen ${name} is not registered in AppModule.`));
-  const loading = loader();
-  loaded.set(name, loading);
-  loading.catch(() => loaded.delete(name));
-  return loading;
 }

@@ -29,16 +29,17 @@ export class WebAppLifecycle extends AppLifecycle {
     let leaving = false;
     const onPopState = (): void => {
       if (leaving) return;
+      // Put back at once, so a second Back while the first is still being handled (a question open) is
+      // the app's too and does not leave the page.
+      this.win.history.pushState(guard, '');
       void handler().then(
         (handled) => {
-          if (handled) {
-            this.win.history.pushState(guard, '');
-            return;
-          }
+          if (handled) return;
+          // At the root: past the guard just put back and the app's own entry.
           leaving = true;
-          this.win.history.back();
+          this.win.history.go(-2);
         },
-        () => this.win.history.pushState(guard, ''),
+        () => undefined,
       );
     };
     this.win.addEventListener('popstate', onPopState);

@@ -95,7 +95,8 @@ export function cloneJson<T>(value: T): T {
  * operation is called.
  *
  * With `keepParsedLists` the store keeps the parsed form of each list it has read or written. That copy
- * is never handed out (reads give copies of its records) and never changed in place: an operation builds
+ * is handed out only to readers that may not change it (`getEntityListToRead`, typed read-only; other reads
+ * give copies of its records) and never changed in place: an operation builds
  * the new list aside and installs it only once its write is done; a failed write drops the copy, so the
  * next read parses what the key-value store really holds. Records given by callers enter it as JSON
  * copies, so later changes to the caller's objects don't leak in. This assumes that these keys are written

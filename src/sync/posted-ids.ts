@@ -1,11 +1,9 @@
 import { ArrayUtils } from '../providers/array-utils';
 import { renameStale, repairMutable, repointParent } from './mutable-list-repairs';
-import type { IdMap, Run, SyncContext, SyncRecord } from './sync-context';
+import type { IdMap, PostedIdMemory, Run, SyncContext, SyncKind, SyncRecord } from './sync-context';
 
 /** How many local-to-website id pairs the engine keeps per kind for late saves under local ids. */
 const REMEMBERED_IDS = 10_000;
-
-type Kind = 'series' | 'tournament' | 'entry';
 
 /**
  * The website ids that records made on the phone received in this session's runs (local id to website
@@ -13,16 +11,16 @@ type Kind = 'series' | 'tournament' | 'entry';
  * loaded the local copy before, saved after): the next run gives such a record its website id, and points
  * children still saved with a parent's local id at the parent's website id. Kept per user, the newest only.
  */
-export class PostedIds {
+export class PostedIds implements PostedIdMemory {
   private userId: number | null = null;
-  private readonly maps: Record<Kind, IdMap> = { series: new Map(), tournament: new Map(), entry: new Map() };
+  private readonly maps: Record<SyncKind, IdMap> = { series: new Map(), tournament: new Map(), entry: new Map() };
 
   /** The pairs kept for `userId`; none when they belong to another user. */
-  of(userId: number | null): Readonly<Record<Kind, IdMap>> | null {
+  of(userId: number | null): Readonly<Record<SyncKind, IdMap>> | null {
     return this.userId === userId ? this.maps : null;
   }
 
-  remember(userId: number | null, kind: Kind, map: IdMap): void {
+  remember(userId: number | null, kind: SyncKind, map: IdMap): void {
     if (this.userId !== userId) {
       this.userId = userId;
       for (const known of Object.values(this.maps)) known.clear();

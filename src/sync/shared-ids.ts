@@ -48,7 +48,7 @@ async function separate<T extends SyncRecord>(
   // New copies first, under ids the store records as given before it writes them; then the old copies go.
   const copies = moving.map((record) => {
     const copy = { ...record } as Record<string, unknown>;
-    delete copy[idField];
+    Reflect.deleteProperty(copy, idField);
     return copy as T;
   });
   await guarded(ctx, run, () => ctx.storage.addEntities(copies, kind, idField));

@@ -11,11 +11,20 @@ import type { SeriesProvider } from '../providers/series-provider';
 import type { StorageUtils } from '../providers/storage-utils';
 import type { TournamentProvider } from '../providers/tournament-provider';
 import type { UserProvider } from '../providers/user-provider';
-import type { PostedIds } from './posted-ids';
 
 export type IdKey = number | string;
 /** Old id (compared as a number) to the website's id. */
 export type IdMap = Map<IdKey, number>;
+
+/** The kinds of record the engine syncs, as named in its id memory. */
+export type SyncKind = 'series' | 'tournament' | 'entry';
+
+/** The session's memory of local-to-website ids, per user (implemented in posted-ids). */
+export interface PostedIdMemory {
+  /** The pairs kept for `userId`; none when they belong to another user. */
+  of(userId: number | null): Readonly<Record<SyncKind, IdMap>> | null;
+  remember(userId: number | null, kind: SyncKind, map: IdMap): void;
+}
 
 /** The sync state every record carries. */
 export interface SyncRecord {
@@ -38,7 +47,7 @@ export interface SyncContext {
   readonly log: Log;
   readonly clock: Clock;
   /** The local-to-website ids of this session's runs, kept per user (see posted-ids). */
-  readonly postedIds: PostedIds;
+  readonly postedIds: PostedIdMemory;
   /** Treats a refusal of the credentials (logout, "auth:fail"); answers whether the error was one. */
   handleError(error: unknown): boolean;
 }

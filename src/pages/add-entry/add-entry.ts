@@ -190,7 +190,8 @@ export class AddEntryPage implements OnInit {
   private storeSteps(): EntryStoreSteps {
     return {
       entryProvider: this.entryProvider,
-      close: () => this.pageStack.closeModal(),
+      // At the ramp the next boat waits: the board is shown at once, without the closing slide.
+      close: () => this.pageStack.closeModal(undefined, { animated: false }),
       requestSync: () => void this.serverUtils.fullServerSyncIncremental(),
     };
   }

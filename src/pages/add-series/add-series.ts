@@ -123,7 +123,9 @@ export class AddSeriesPage implements OnInit, OnDestroy {
   /** Enter moves from the title to the city; on the city (the last text field) it saves. */
   protected onEnter(event: Event): void {
     const target = event.target as HTMLElement | null;
-    const inputs = Array.from(this.host.nativeElement.querySelectorAll<HTMLInputElement>('ion-content ion-input input'));
+    const inputs = Array.from(
+      this.host.nativeElement.querySelectorAll<HTMLInputElement>('ion-content ion-input input'),
+    );
     const index = target ? inputs.indexOf(target as HTMLInputElement) : -1;
     if (index < 0) return;
     event.preventDefault();
@@ -139,7 +141,9 @@ export class AddSeriesPage implements OnInit, OnDestroy {
     this.thisSeries.title = StringUtils.camelizeAndTrim(this.thisSeries.title);
     this.thisSeries.city = StringUtils.camelizeAndTrim(this.thisSeries.city);
     // Ids only: record contents stay out of the log and the crash reporter's breadcrumbs.
-    this.log.info(`Saving series: ${this.mode === 'Add' ? 'a new series' : `series ${String(this.thisSeries.seriesId)}`}`);
+    this.log.info(
+      `Saving series: ${this.mode === 'Add' ? 'a new series' : `series ${String(this.thisSeries.seriesId)}`}`,
+    );
     try {
       await this.seriesProvider.addSeries(this.thisSeries);
     } catch (error) {

@@ -45,8 +45,9 @@ describe('searchTournamentsFilter', () => {
     ['sabine', ['River Run']],
     ['walleye', []],
     ['', ['Lake Fork Open', 'Spring Classic', 'River Run', null]],
-    // Taken as typed: the keyboard's trailing blank is searched for too.
-    ['lake ', ['Lake Fork Open']],
+    // The keyboard's trailing blank is ignored, so the body of water "Big Lake" is still found.
+    ['lake ', ['Lake Fork Open', 'Spring Classic']],
+    ['   ', ['Lake Fork Open', 'Spring Classic', 'River Run', null]],
   ])('%j keeps %j', (term, expected) => {
     expect(titles(searchTournamentsFilter(list, term))).toEqual(expected);
   });

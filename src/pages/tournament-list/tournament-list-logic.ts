@@ -25,12 +25,12 @@ export type CountedEntry = Pick<Entry, 'tournamentId' | 'coangler'>;
 
 /**
  * The tournaments whose title or body of water contains the search text, both in lower case; an absent
- * field counts as empty and an empty search keeps all. The text is taken as typed: a trailing blank left
- * by the keyboard is part of what is searched for, as on the series list.
+ * field counts as empty and an empty search keeps all. Blanks at both ends of the search are ignored, as on
+ * the series list and the board (a phone keyboard adds one after a suggestion).
  */
 export function searchTournamentsFilter(tournaments: readonly Tournament[], searchTerm: string): Tournament[] {
-  if (searchTerm === '') return tournaments.slice();
-  const term = searchTerm.toLowerCase();
+  const term = searchTerm.trim().toLowerCase();
+  if (term === '') return tournaments.slice();
   return tournaments.filter(
     (t) => (t.title ?? '').toLowerCase().includes(term) || (t.bodyOfWater ?? '').toLowerCase().includes(term),
   );

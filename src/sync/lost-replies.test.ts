@@ -1,0 +1,90 @@
+// Posts whose replies were lost after the website stored them: matched on the website by content, at the
+// next run also after a reload of the app (a new phone over the same store), so nothing is stored twice.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startWebsite, type WebsiteHandle } from '../../website/server';
+import { pull } from '../../website/test-support';
+import { makePhone, newEntry, newSeries, newTournament } from '../testing/sync-fixture';
+import { matchNoted, postJournalKey, sameRecord } from './lost-replies';
+
+const PASSWORD = 'correct horse battery';
+let site: WebsiteHandle;
+
+beforeEach(async () => {
+  site = await startWebsite({ faults: true });
+});
+afterEach(() => site.close());
+
+describe('matching posted copies', () => {
+  it('takes a website record equal member for member, once, and none a local record holds', () => {
+    const posted = { title: 'Spring', city: 'Austin', standings: null };
+    expect(sameRecord(posted, { series_id: 7, ...posted, url: 'https://x/series/7/' }, 'series_id')).toBe(true);
+    expect(sameRecord(posted, { series_id: 7, title: 'Spring', city: 'Austin' }, 'series_id')).toBe(false);
+    expect(sameRecord(posted, { series_id: 7, ...posted, state: 'Texas' }, 'series_id')).toBe(false);
+    expect(sameRecord({ points: 5 }, { entry_id: 1, points: '5' }, 'entry_id')).toBe(false);
+
+    const twin = { first_name: 'Sam', last_name: 'Lee' };
+    const website = [
+      { entry_id: 10, ...twin },
+      { entry_id: 11, ...twin },
+      { entry_id: 12, ...twin },
+    ];
+    const noted = [
+      { id: 1, posted: twin },
+      { id: 2, posted: twin },
+      { id: 3, posted: { first_name: 'Other' } },
+    ];
+    // Entry 10 is held by a cached record already: the two twins take 11 and 12, the third nothing.
+    expect([...matchNoted(noted, website, 'entry_id', new Set([10]))]).toEqual([
+      [1, 11],
+      [2, 12],
+    ]);
+  });
+});
+
+describe('a post whose reply was lost', () => {
+  it.each([
+    ['series', '/tr/v1/series'],
+    ['tournament', '/tr/v1/tournament'],
+    ['entry', '/tr/v1/entry'],
+  ])('of %s is found on the website after a reload, nothing stored twice', async (_kind, path) => {
+    const account = await site.createUser({ username: 'ann', password: PASSWORD });
+    const owner = { id: account.id, token: await site.signToken(account.id) };
+    const phone = makePhone(site.baseUrl);
+    await phone.login('ann', PASSWORD);
+    const series = await phone.series.addSeries(newSeries('Spring Trail'));
+    const tournament = await phone.tournaments.addTournament(newTournament(series.seriesId, 'Opener'));
+    await phone.entries.addEntry(newEntry(tournament.tournamentId, 'Lee', 12.5));
+    await phone.entries.addEntry(newEntry(tournament.tournamentId, 'Lee', 12.5));
+    site.faults?.add({ method: 'POST', path, action: 'drop', after: 'after' });
+    await phone.sync();
+    expect(phone.payloads('sync:complete').at(-1)).toBeNull();
+    expect(phone.kv.peek(postJournalKey(account.id))).toBeTypeOf('string');
+
+    // The app is reloaded: a new phone over the same store.
+    const again = makePhone(site.baseUrl, { kv: phone.kv });
+    await again.login('ann', PASSWORD);
+    await again.sync();
+    expect(again.payloads('sync:complete').at(-1)).toBeTypeOf('string');
+    expect(again.kv.peek(postJournalKey(account.id))).toBeUndefined();
+    expect((await pull(site, owner, 'series')).map((s) => s['title'])).toEqual(['Spring Trail']);
+    expect((await pull(site, owner, 'tournament')).map((t) => t['title'])).toEqual(['Opener']);
+    // Two equal entries were posted: both stay, each once.
+    expect((await pull(site, owner, 'entry')).map((e) => e['last_name'])).toEqual(['Lee', 'Lee']);
+    const view = await again.view();
+    expect([view.series.length, view.tournaments.length, view.entries.length]).toEqual([1, 1, 2]);
+  });
+
+  it('is posted again when the website did not store it', async () => {
+    const account = await site.createUser({ username: 'ann', password: PASSWORD });
+    const owner = { id: account.id, token: await site.signToken(account.id) };
+    const phone = makePhone(site.baseUrl);
+    await phone.login('ann', PASSWORD);
+    await phone.series.addSeries(newSeries('Spring Trail'));
+    site.faults?.add({ method: 'POST', path: '/tr/v1/series', action: 'drop' });
+    await phone.sync();
+    expect(await pull(site, owner, 'series')).toEqual([]);
+    await phone.sync();
+    expect((await pull(site, owner, 'series')).map((s) => s['title'])).toEqual(['Spring Trail']);
+    expect((await phone.view()).series.map((s) => s.synced)).toEqual([true]);
+  });
+});
