@@ -354,7 +354,7 @@ describe('series', () => {
       const save = editor.locator('ion-button.save-button');
       expect(await save.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
       await editor.locator('ion-input[name="title"] input').fill('  spring bass   trail ');
-      await editor.locator('ion-input[name="city"] input').fill('St. Louis');
+      await editor.locator('ion-input[name="city"] input').fill('Tyler 2');
       await screenshot(page, '06-add-series');
       await editor.locator('select-searchable ion-item').click();
       const picker = page.locator('select-searchable-page');
@@ -367,8 +367,11 @@ describe('series', () => {
       await picker.locator('ion-item', { hasText: 'Texas' }).click();
       await picker.waitFor({ state: 'detached' });
       expect(await editor.locator('.select-searchable-value').textContent()).toBe('Texas');
-      // St. Louis is refused by the city rule.
+      // A digit is refused by the city rule, and the field says why.
       expect(await save.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+      expect(await editor.locator('.field-error').allTextContents()).toEqual([
+        'Use letters, blanks, hyphens, apostrophes and periods only.',
+      ]);
       await editor.locator('ion-input[name="city"] input').fill('fort worth');
       expect(await save.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
 

@@ -688,7 +688,10 @@ describe('the weigh-in road', () => {
       const tables = await resultPage.locator('h2').evaluateAll((headings) =>
         headings.map((h) => {
           const table = h.nextElementSibling?.querySelector('table');
-          const head = Array.from(table?.querySelectorAll('th') ?? []).map((th) => th.textContent?.trim() ?? '');
+          // Headings may keep "lb-oz" together with a non-breaking hyphen; read them as plain text.
+          const head = Array.from(table?.querySelectorAll('th') ?? []).map(
+            (th) => th.textContent?.trim().replace(/\u2011/g, '-') ?? '',
+          );
           const body = Array.from(table?.querySelectorAll('tbody tr') ?? []).map((tr) =>
             Object.fromEntries(
               Array.from(tr.querySelectorAll('td')).map((td, i) => [head[i], td.textContent?.trim() ?? '']),
@@ -916,7 +919,10 @@ describe('weigh-in corners', () => {
         await expect.poll(() => fieldError(editor, c.field)).toBe('');
       }
       expect(await isDisabled(save)).toBe(false);
+      // Cancel with typed values asks first; discarding stores nothing.
       await editor.locator('ion-button.cancel-button').click();
+      expect((await alertTexts(page)).title).toBe('Discard your changes?');
+      await pressAlertButton(page, 'Discard');
       await editor.waitFor({ state: 'detached' });
       expect((await boardCards(page)).map((c) => c.name)).not.toContain('Eli Smith');
     },
