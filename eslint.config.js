@@ -3,7 +3,9 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', '.angular/', 'test-output/', 'data/', 'www/'] },
+  {
+    ignores: ['node_modules/', 'dist/', 'coverage/', '.angular/', 'test-output/', 'data/', 'www/', 'android/', 'ios/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   prettier,

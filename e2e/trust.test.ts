@@ -97,7 +97,7 @@ describe('logout', () => {
       await settings.locator('ion-button', { hasText: 'Logout' }).click();
       expect(await alertTexts(page)).toEqual({
         title: 'Log Out?',
-        message: '1 change has not reached the website yet.  Logging out now removes them from this phone.',
+        message: '1 change has not reached the website yet.  Logging out now removes it from this phone.',
         buttons: ['Cancel', 'Sync First', 'Log Out Anyway'],
       });
       await screenshot(page, 'trust-01-logout-asks');

@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators, type ValidationErrors } from '@angular/forms';
 import type { State } from '../../models/state';
-import { nameCheck, requiredText } from './text-checks';
+import { nameCheck, requiredText } from '../text-checks';
 
 export const SERIES_TEXT_MAX_LENGTH = 64;
 

@@ -105,7 +105,7 @@ describe('Save enabling for a new tournament', () => {
   });
 
   it.each([
-    ['  ', true], // blanks are not empty text; Save stores the body of water empty
+    ['  ', false], // blanks alone are no body of water
     ['', false],
     ['w'.repeat(64), true],
     ['w'.repeat(65), false],
@@ -396,11 +396,11 @@ describe('save', () => {
     expect(s.order).toEqual(['store', 'close', 'sync']);
   });
 
-  it('keeps an existing series id and a typed title; blanks-only body of water is stored empty', async () => {
+  it('keeps an existing series id; the body of water is trimmed', async () => {
     const given = Object.assign(new Tournament(), {
       seriesId: 99,
       state: texas,
-      bodyOfWater: '   ',
+      bodyOfWater: '  lake fork ',
       title: null,
       tournamentType: TournamentType.team,
       weightFormat: WeightFormat.decimal,
@@ -409,7 +409,7 @@ describe('save', () => {
     const editor = new TournamentEditor(series(), given);
     const s = steps();
     await editor.save(s, series());
-    expect([given.seriesId, given.bodyOfWater, given.title]).toEqual([99, '', '']);
+    expect([given.seriesId, given.bodyOfWater]).toEqual([99, 'Lake Fork']);
   });
 
   it('a second tap while saving does nothing; a failed store keeps the screen open, syncs nothing and throws', async () => {

@@ -15,6 +15,7 @@ import type { State } from '../../models/state';
 import { Tournament } from '../../models/tournament';
 import { DateUtils } from '../../providers/date-utils';
 import { StringUtils } from '../../providers/string-utils';
+import { requiredText } from '../text-checks';
 
 export const TOURNAMENT_TEXT_MAX_LENGTH = 64;
 
@@ -194,7 +195,8 @@ export class TournamentEditor {
     const required = Validators.required;
     const maxLength = Validators.maxLength(TOURNAMENT_TEXT_MAX_LENGTH);
     this.form = new FormGroup({
-      bodyOfWater: new FormControl(shown(t.bodyOfWater), [required, maxLength]),
+      // Blanks alone are no body of water.
+      bodyOfWater: new FormControl(shown(t.bodyOfWater), [requiredText, maxLength]),
       date: new FormControl(shown(t.date), [required]),
       title: new FormControl(shown(t.title), [maxLength]),
       tournamentLength: new FormControl(shown(t.tournamentLength), [required]),

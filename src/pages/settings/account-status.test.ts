@@ -18,7 +18,7 @@ describe('unpushedChangeCount', () => {
 
 describe('texts', () => {
   it.each([
-    [1, '1 change has not reached the website yet.  Logging out now removes them from this phone.'],
+    [1, '1 change has not reached the website yet.  Logging out now removes it from this phone.'],
     [4, '4 changes have not reached the website yet.  Logging out now removes them from this phone.'],
   ])('logout message for %i', (count, text) => {
     expect(unpushedLogoutMessage(count)).toBe(text);

@@ -22,8 +22,8 @@ export async function unpushedChangeCount(
 
 /** The logout alert's message, naming how many changes would be lost. */
 export function unpushedLogoutMessage(count: number): string {
-  const changes = count === 1 ? '1 change has' : `${count} changes have`;
-  return `${changes} not reached the website yet.  Logging out now removes them from this phone.`;
+  if (count === 1) return '1 change has not reached the website yet.  Logging out now removes it from this phone.';
+  return `${count} changes have not reached the website yet.  Logging out now removes them from this phone.`;
 }
 
 /** The row beside "Last Sync": when, at which step, and the website's status or "unreachable". */
