@@ -17,6 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { confirmDeleteTwice, showBusyAlert } from '../../app/confirmations';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import { resultsCsv, resultsFileName } from '../../export/results-csv';
@@ -59,12 +60,6 @@ import {
  */
 const FIRST_CARDS = 15;
 const CARD_STEP = 60;
-
-const BUSY_ALERT = {
-  header: 'Oops...',
-  message: 'This item is being worked on.  Please wait and try again.',
-  buttons: ['Ok'],
-};
 
 /** The weigh-in board of one tournament. */
 @Component({
@@ -375,27 +370,14 @@ export class EntryListPage implements OnDestroy {
   }
 
   async deleteTournament(): Promise<void> {
-    const first = await this.alerts.create({
-      header: 'Delete this Tournament?',
-      message: `Are you sure you really want to delete this Tournament?  All anglers and weights in it will be deleted as well and will no longer be visible on ${this.globals.websiteName}.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.run(() => this.confirmDeleteAgain()) },
-      ],
-    });
-    await first.present();
-  }
-
-  private async confirmDeleteAgain(): Promise<void> {
-    const second = await this.alerts.create({
-      header: 'Checking One More Time...',
-      message: "Are you really really sure you want to delete this?  It's kind of a big deal.",
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: "I'm Sure", handler: () => void this.run(() => this.deleteNow()) },
-      ],
-    });
-    await second.present();
+    await confirmDeleteTwice(
+      this.alerts,
+      {
+        header: 'Delete this Tournament?',
+        message: `Are you sure you really want to delete this Tournament?  All anglers and weights in it will be deleted as well and will no longer be visible on ${this.globals.websiteName}.`,
+      },
+      () => void this.run(() => this.deleteNow()),
+    );
   }
 
   private async deleteNow(): Promise<void> {
@@ -416,9 +398,8 @@ export class EntryListPage implements OnDestroy {
     void this.pageStack.pop().catch((error: unknown) => this.errorHandler.handleError(error));
   }
 
-  private async showBusyAlert(): Promise<void> {
-    const alert = await this.alerts.create(BUSY_ALERT);
-    await alert.present();
+  private showBusyAlert(): Promise<void> {
+    return showBusyAlert(this.alerts);
   }
 
   /** Runs a step of a menu or alert; a failure goes to the application's error handler. */

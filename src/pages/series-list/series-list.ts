@@ -13,6 +13,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { showBusyAlert } from '../../app/confirmations';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import { Log } from '../../platform/log';
@@ -153,12 +154,7 @@ export class SeriesListPage implements OnDestroy {
 
   protected async openSeries(series: Series): Promise<void> {
     if (this.syncMark(series) === 'syncing') {
-      const alert = await this.alerts.create({
-        header: 'Oops...',
-        message: 'This item is being worked on.  Please wait and try again.',
-        buttons: ['Ok'],
-      });
-      await alert.present();
+      await showBusyAlert(this.alerts);
       return;
     }
     await this.pageStack.push('TournamentListPage', { series });

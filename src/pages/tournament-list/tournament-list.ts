@@ -17,6 +17,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { confirmDeleteTwice, showBusyAlert } from '../../app/confirmations';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import type { Series } from '../../models/series';
@@ -39,12 +40,6 @@ import {
   type SeriesOption,
 } from './tournament-list-logic';
 import { TournamentListModel } from './tournament-list-model';
-
-const BUSY_ALERT = {
-  header: 'Oops...',
-  message: 'This item is being worked on.  Please wait and try again.',
-  buttons: ['Ok'],
-};
 
 /** The tournaments of one series, with the series' own options. */
 @Component({
@@ -233,27 +228,14 @@ export class TournamentListPage implements OnDestroy {
   }
 
   async deleteSeries(): Promise<void> {
-    const first = await this.alerts.create({
-      header: 'Delete this Series?',
-      message: `Are you sure you really want to delete this entire Tournament Series? All tournaments in it will be deleted as well and will no longer be visible on ${this.globals.websiteName}.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', handler: () => void this.run(() => this.confirmDeleteAgain()) },
-      ],
-    });
-    await first.present();
-  }
-
-  private async confirmDeleteAgain(): Promise<void> {
-    const second = await this.alerts.create({
-      header: 'Checking One More Time...',
-      message: "Are you really really sure you want to delete this?  It's kind of a big deal.",
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: "I'm Sure", handler: () => void this.run(() => this.deleteSeriesNow()) },
-      ],
-    });
-    await second.present();
+    await confirmDeleteTwice(
+      this.alerts,
+      {
+        header: 'Delete this Series?',
+        message: `Are you sure you really want to delete this entire Tournament Series? All tournaments in it will be deleted as well and will no longer be visible on ${this.globals.websiteName}.`,
+      },
+      () => void this.run(() => this.deleteSeriesNow()),
+    );
   }
 
   /** Marks the series and everything in it; a failure leaves the director here and starts no sync. */
@@ -275,9 +257,8 @@ export class TournamentListPage implements OnDestroy {
     void this.pageStack.pop().catch((error: unknown) => this.errorHandler.handleError(error));
   }
 
-  private async showBusyAlert(): Promise<void> {
-    const alert = await this.alerts.create(BUSY_ALERT);
-    await alert.present();
+  private showBusyAlert(): Promise<void> {
+    return showBusyAlert(this.alerts);
   }
 
   /** Runs a step of a menu or alert; a failure goes to the application's error handler. */
