@@ -147,7 +147,8 @@ async function smallTargets(editor: Locator): Promise<string[]> {
         (el) =>
           [`${el.tagName.toLowerCase()}.${el.className.split(' ')[0]}`, el.getBoundingClientRect().height] as const,
       )
-      .filter(([, height]) => height > 0 && height < 48)
+      // Rounded to whole pixels: layout can land a 48 px box at 47.99999 (a modal still settling).
+      .filter(([, height]) => height > 0 && Math.round(height) < 48)
       .map(([name, height]) => `${name} ${height}`),
   );
 }
