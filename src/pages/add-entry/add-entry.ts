@@ -101,6 +101,8 @@ export class AddEntryPage implements OnInit {
 
   ngOnInit(): void {
     this.editor = new EntryEditor(this.tournament(), this.entry(), Boolean(this.coangler()));
+    // The suggestions' index is rebuilt after each save; do it while the editor opens, not on the first key.
+    void this.anglerComplete.prepare();
     this.destroyRef.onDestroy(this.pageStack.onModalBack(() => this.onCancel()));
     this.dayNumbers = this.editor.entry.days.map((_, index) => index + 1);
     this.refreshState();

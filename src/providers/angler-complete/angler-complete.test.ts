@@ -125,6 +125,30 @@ describe('AnglerCompleteProvider.getResults', () => {
     expect(await anglers.getResults('t')).toEqual(['Ted Tuna']);
   });
 
+  it('prepares the index ahead of the first lookup after a save', async () => {
+    const { anglers, entries, storage } = await providerWith([entryOf(1, ['John', 'Smith'])]);
+    await anglers.getResults('j');
+    await entries.addEntry(entryOf(2, ['Jane', 'Smithers']));
+    const reads: string[] = [];
+    const read = storage.getCombinedEntityList.bind(storage);
+    storage.getCombinedEntityList = ((...args: Parameters<typeof read>) => {
+      reads.push('read');
+      return read(...args);
+    }) as typeof storage.getCombinedEntityList;
+    await anglers.prepare();
+    expect(reads).toEqual(['read']);
+    expect(await anglers.getResults('smi')).toEqual(['John Smith', 'Jane Smithers']);
+    expect(reads).toEqual(['read']);
+  });
+
+  it('prepares without failing when the store cannot be read, and the lookup then reports it', async () => {
+    const store = makeStore({ keepParsedLists: false });
+    const anglers = new AnglerCompleteProvider(store.storage);
+    await store.kv.set('entry.42', '{not json');
+    await expect(anglers.prepare()).resolves.toBeUndefined();
+    await expect(anglers.getResults('a')).rejects.toThrow(/entry\.42/);
+  });
+
   it('fails when the store cannot be read, and reads again on the next lookup', async () => {
     const store = makeStore({ keepParsedLists: false });
     const anglers = new AnglerCompleteProvider(store.storage);

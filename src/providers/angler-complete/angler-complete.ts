@@ -53,6 +53,19 @@ export class AnglerCompleteProvider {
     return lookUp(index.anglers, text);
   }
 
+  /**
+   * Brings the index up to date ahead of the first keystroke (the entry editor calls it as it opens), so
+   * that no keystroke waits for the rebuild that a save or a sync made necessary. A failed read is left to
+   * the next lookup, which meets it and reports it.
+   */
+  async prepare(): Promise<void> {
+    try {
+      await this.currentIndex();
+    } catch {
+      // The lookup reads again and reports the failure.
+    }
+  }
+
   private currentIndex(): Promise<AnglerIndex> {
     // Taken before the read is called: a write the read has not seen always shows as a later count.
     const source = this.sourceNow();
