@@ -1,18 +1,10 @@
 import { Angler } from '../models/angler';
 import type { Day } from '../models/day';
 import { Entry, tournamentDayCount } from '../models/entry';
-import { TournamentType, WeightFormat } from '../models/enums';
-import { ImperialWeight } from '../models/imperial-weight';
-import { numOrNull, toFixed2 } from '../models/numbers';
+import { TournamentType } from '../models/enums';
+import { numOrNull } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
 import { comparePlace } from '../scoring/ranking';
-
-/** A weight as the tournament writes weights: "12-8" (pounds-ounces) or "12.50". */
-export function weightText(pounds: number, tournament: Tournament): string {
-  return tournament.weightFormat === WeightFormat.ounces
-    ? ImperialWeight.getImperialWeightLabel(pounds)
-    : toFixed2(pounds);
-}
 
 /** The sides of a results sheet, in order: boaters then co-anglers on a boater/co-angler tournament, else one. */
 export function resultSides(tournament: Tournament, entries: readonly Entry[]): { side: string; entries: Entry[] }[] {
@@ -53,7 +45,7 @@ function dayCells(day: Day | undefined, tournament: Tournament): string[] {
   };
   const weight = (value: unknown): string => {
     const n = numOrNull(value);
-    return n === null ? '' : weightText(n, tournament);
+    return n === null ? '' : Entry.weightText(n, tournament);
   };
   return [count(day?.numberFish), count(day?.numberAlive), weight(day?.bigFishWeight), weight(day?.netWeight)];
 }
@@ -93,7 +85,7 @@ export function resultsCsv(tournament: Tournament, entries: readonly Entry[]): s
       row.push(
         String(Entry.totalNumFish(entry)),
         String(Entry.totalNumLiveFish(entry)),
-        weightText(Entry.totalWeight(entry), tournament),
+        Entry.weightText(Entry.totalWeight(entry), tournament),
         text(entry.winnings),
         text(entry.points),
       );

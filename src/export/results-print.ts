@@ -1,16 +1,7 @@
 import { Entry } from '../models/entry';
 import type { Tournament } from '../models/tournament';
-import { anglerName, resultDays, resultSides, weightText } from './results-csv';
-
-/** Every text in the sheet goes through this: names and places are typed by directors. */
-export function escapeHtml(value: unknown): string {
-  return (value === null || value === undefined ? '' : String(value))
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { escapeHtml } from '../providers/string-utils';
+import { anglerName, resultDays, resultSides } from './results-csv';
 
 /** The entry's biggest fish over the tournament's days, 0 when none. */
 function biggestFish(entry: Entry, days: number): number {
@@ -72,8 +63,8 @@ export function resultsPrintHtml(tournament: Tournament, entries: readonly Entry
         '</td>' +
         `<td class="number">${escapeHtml(boat === '0' ? '' : boat)}</td>` +
         `<td class="number">${Entry.totalNumFish(entry)}</td>` +
-        `<td class="number">${bigFish > 0 ? escapeHtml(weightText(bigFish, tournament)) : ''}</td>` +
-        `<td class="number">${escapeHtml(weightText(Entry.totalWeight(entry), tournament))}</td>` +
+        `<td class="number">${bigFish > 0 ? escapeHtml(Entry.weightText(bigFish, tournament)) : ''}</td>` +
+        `<td class="number">${escapeHtml(Entry.weightText(Entry.totalWeight(entry), tournament))}</td>` +
         `<td class="number">${escapeHtml(winnings(entry.winnings))}</td>` +
         '</tr>'
       );

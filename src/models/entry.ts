@@ -83,11 +83,14 @@ export class Entry {
       fish = Entry.totalNumFish(entry);
       weight = Entry.totalWeight(entry);
     }
-    const weightText =
-      tournament.weightFormat === WeightFormat.ounces
-        ? ImperialWeight.getImperialWeightLabel(weight)
-        : toFixed2(weight);
-    return `${weightText} (${fish})`;
+    return `${Entry.weightText(weight, tournament)} (${fish})`;
+  }
+
+  /** A weight as the tournament writes weights: "12-8" (pounds-ounces) or "12.50" (two decimals). */
+  static weightText(pounds: number, tournament: Tournament): string {
+    return tournament.weightFormat === WeightFormat.ounces
+      ? ImperialWeight.getImperialWeightLabel(pounds)
+      : toFixed2(pounds);
   }
 
   static hasWeight(entry: Entry): boolean {

@@ -1,3 +1,16 @@
+/**
+ * Text made safe to put into HTML, as element content or a quoted attribute: names, places and addresses
+ * are typed by directors or come from the website, and must never become markup.
+ */
+export function escapeHtml(value: unknown): string {
+  return (value === null || value === undefined ? '' : String(value))
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
 export class StringUtils {
   /**
    * Tidies a typed name: trims the ends and upper-cases the first character of every blank-separated word,

@@ -113,6 +113,16 @@ export class AddEntryPage implements OnInit {
     return `${this.editor.mode} ${this.editor.isTeam ? 'Team' : 'Angler'}`;
   }
 
+  /** The two pounds-and-ounces weights of a day on an lb-oz tournament, in the order they are shown. */
+  protected readonly weightPairs = [
+    { key: 'bigFish', label: 'Big Fish Weight' },
+    { key: 'net', label: 'Net Weight' },
+  ] as const;
+  protected readonly units = [
+    { control: 'Lb', label: 'lb' },
+    { control: 'Oz', label: 'oz' },
+  ] as const;
+
   protected get dayCount(): number {
     return this.dayNumbers.length;
   }

@@ -1,10 +1,10 @@
 import { Angler } from '../../models/angler';
 import { Entry, tournamentDayCount } from '../../models/entry';
-import { TournamentType, WeightFormat } from '../../models/enums';
-import { ImperialWeight } from '../../models/imperial-weight';
-import { num, numOrNull, toFixed2 } from '../../models/numbers';
+import { TournamentType } from '../../models/enums';
+import { num, numOrNull } from '../../models/numbers';
 import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
+import { escapeHtml } from '../../providers/string-utils';
 import { comparePlace } from '../../scoring/ranking';
 
 /** The board's sort choices. */
@@ -178,13 +178,6 @@ export function showBigFishWeight(entry: Entry, tournament: Tournament, selected
   return day > 0 && Entry.weightBigFish(entry, day) > 0;
 }
 
-/** The big-fish weight as the tournament writes weights: "4-6" (pounds-ounces) or "4.38". */
-export function bigFishWeightText(weight: number, tournament: Tournament): string {
-  return tournament.weightFormat === WeightFormat.ounces
-    ? ImperialWeight.getImperialWeightLabel(weight)
-    : toFixed2(weight);
-}
-
 /** The largest big-fish weight among the listed entries on the board's big-fish day (0 when none). */
 export function biggestFishWeight(listed: readonly Entry[], tournament: Tournament, selectedDay: string): number {
   const day = bigFishDay(tournament, selectedDay);
@@ -255,7 +248,7 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
     if (!entry.bigFishPotPaid) unpaid.push('Big Fish');
     const winnings = showWinnings(entry, tournament, day) ? winningsText(entry.winnings) : null;
     const bigFish = showBigFishWeight(entry, tournament, day)
-      ? bigFishWeightText(Entry.weightBigFish(entry, bigFishOn), tournament)
+      ? Entry.weightText(Entry.weightBigFish(entry, bigFishOn), tournament)
       : null;
     const place = numOrNull(entry.place);
     return {
@@ -331,15 +324,6 @@ export function menuOptions(tournament: Tournament, entries: readonly Entry[]): 
   // The results leave the app on every tournament, weighed or not (an empty sheet shows the field).
   options.push('Delete Tournament', 'Export Results (CSV)', 'Print Results');
   return options;
-}
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /**
