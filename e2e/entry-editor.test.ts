@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startWebsite, type WebsiteHandle } from '../website/server';
-import { post, pull, userWithToken } from '../website/test-support';
+import { post, pull, tournamentRecord, userWithToken } from '../website/test-support';
 import { ensureAppBuilt } from './support/app-build';
 import { alertTexts, logIn, openApp, pressAlertButton } from './support/app-driver';
 import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
@@ -64,22 +64,6 @@ async function newPhone(): Promise<Phone> {
   const watched = watchConsole(page);
   onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
   return { page, console: watched };
-}
-
-function tournamentRecord(seriesId: number, fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    series_id: seriesId,
-    tournament_date: '2024-03-05',
-    state: 'Texas',
-    tournament_length: 1,
-    tournament_type: 'individual',
-    weight_format: 'decimal',
-    species: 'bass',
-    display_payouts: true,
-    display_points: false,
-    display_boat_numbers: true,
-    ...fields,
-  };
 }
 
 /** A series with a one-day decimal tournament (one entry), a two-day lb-oz co-angler one and a team one. */

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startWebsite, type WebsiteHandle } from '../website/server';
-import { post, pull, userWithToken } from '../website/test-support';
+import { post, pull, tournamentRecord, userWithToken } from '../website/test-support';
 import { ensureAppBuilt } from './support/app-build';
 import { addTournament } from './support/tournament-driver';
 import { alertTexts, logIn, openApp, pressAlertButton } from './support/app-driver';
@@ -95,22 +95,6 @@ function entryRecord(
     if (bigFish !== null) record[`day${i + 1}_big_fish_weight`] = bigFish;
   });
   return record;
-}
-
-function tournamentRecord(seriesId: number, fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    series_id: seriesId,
-    tournament_date: '2024-03-05',
-    state: 'Texas',
-    tournament_length: 1,
-    tournament_type: 'individual',
-    weight_format: 'decimal',
-    species: 'bass',
-    display_payouts: true,
-    display_points: false,
-    display_boat_numbers: true,
-    ...fields,
-  };
 }
 
 /** The records of a second device: one series with a one-day, a two-day co-angler and an empty tournament. */

@@ -89,3 +89,20 @@ export async function pull(
   if (reply.status !== 200) throw new Error(`GET ${kind} failed with ${reply.status}: ${reply.text}`);
   return reply.json as Record<string, unknown>[];
 }
+
+/** A website tournament record of a series: one day, individual, decimal, bass, in Texas; `fields` override. */
+export function tournamentRecord(seriesId: number, fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    series_id: seriesId,
+    tournament_date: '2024-03-05',
+    state: 'Texas',
+    tournament_length: 1,
+    tournament_type: 'individual',
+    weight_format: 'decimal',
+    species: 'bass',
+    display_payouts: true,
+    display_points: false,
+    display_boat_numbers: true,
+    ...fields,
+  };
+}
