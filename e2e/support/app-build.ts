@@ -23,6 +23,15 @@ function isUpToDate(): boolean {
   return SOURCES.every((source) => newestSourceTime(join(ROOT, source)) <= built);
 }
 
+/** How long the build lock has been held, or 0 when there is none. */
+function lockAgeMs(): number {
+  try {
+    return Date.now() - statSync(LOCK_DIR).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 async function sleep(ms: number): Promise<void> {
   await new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
 }
@@ -38,9 +47,9 @@ export async function ensureAppBuilt(): Promise<string> {
       mkdirSync(LOCK_DIR);
       break;
     } catch {
-      // Another test file builds; a lock older than five minutes was left by a killed run.
-      if (existsSync(LOCK_DIR) && Date.now() - statSync(LOCK_DIR).mtimeMs > 300_000)
-        rmSync(LOCK_DIR, { recursive: true, force: true });
+      // Another test file builds; a lock older than five minutes was left by a killed run. The lock may go
+      // between any two looks at it, so a lock that is gone is simply tried again.
+      if (lockAgeMs() > 300_000) rmSync(LOCK_DIR, { recursive: true, force: true });
       await sleep(500);
     }
   }
