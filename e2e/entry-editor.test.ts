@@ -273,10 +273,13 @@ describe('the entry editor', () => {
       await fillField(editor, 'day1-netImperialWeightOz', '8');
       await fillField(editor, 'day1-bigFishImperialWeightLb', '1');
       // Day 2: a fish count makes its net weight required; emptying it leaves the day idle again.
+      // The messages follow the form a frame after the input event: wait for them.
       await fillField(editor, 'day2-numberFish', '2');
-      expect(await fieldError(editor, 'day2-netImperialWeightLb')).toBe('Required once this day has a catch');
+      await expect
+        .poll(() => fieldError(editor, 'day2-netImperialWeightLb'))
+        .toBe('Required once this day has a catch');
       await fillField(editor, 'day2-numberFish', '');
-      expect(await fieldError(editor, 'day2-netImperialWeightLb')).toBe('');
+      await expect.poll(() => fieldError(editor, 'day2-netImperialWeightLb')).toBe('');
       await scrollEditorTo(editor, '.day-band-2');
       await screenshot(page, '58-editor-day-bands');
       await saveEntry(page, editor);
