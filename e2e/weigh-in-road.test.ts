@@ -818,11 +818,16 @@ describe('weigh-in corners', () => {
       await expect.poll(() => boardPlaces(page)).toEqual(['1 Ana Reyes', '2 Ben Carter']);
       await waitForBoardSynced(page);
       const owner = await userToken('hank');
-      const entries = await pull(site, owner, 'entry');
-      expect(entries.map((e) => [e['last_name'], e['place']]).sort()).toEqual([
-        ['Carter', 2],
-        ['Reyes', 1],
-      ]);
+      // The board's marks clear when the pushed entries come back, before the same run sends the DELETE:
+      // wait for the website itself.
+      await expect
+        .poll(async () => (await pull(site, owner, 'entry')).map((e) => [e['last_name'], e['place']]).sort(), {
+          timeout: 20_000,
+        })
+        .toEqual([
+          ['Carter', 2],
+          ['Reyes', 1],
+        ]);
       // Put Cody back for the next cases.
       await addEntry(page, { name: 'Cody Lang', days: [{ fish: 3, alive: 3, net: '9.75' }] });
       await waitForBoardSynced(page);
