@@ -127,10 +127,12 @@ describe('EntryProvider records', () => {
       makeEntry(3, 10, { weight: 13 }),
     ]);
     const mutable = await entries.getMutableEntryList();
+    // The list is kept by tournament, in the order the tournaments came: 10's entries (saved again, so last
+    // in their own order), then 20's untouched.
     expect(mutable.map((e) => [e.entryId, e.days[0].netWeight, e.locallyModified])).toEqual([
-      [2, 2, true],
       [1, 11, true],
       [3, 13, true],
+      [2, 2, true],
     ]);
   });
 

@@ -133,21 +133,26 @@ export abstract class RecordCache<T extends Flags & object> {
 
     let stored: T[] = [];
     // The cache list is read, not copied: the change reads its records and hands back the ones it keeps.
-    await this.storage.placeEntities<T>(this.kind.cacheKind, (cached) => {
-      const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
-      stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
-      if (stored.length === 0) return null;
-      if (mergeAppToServer) {
-        const heldInCache = firstById(cached, idField);
-        for (const record of stored) {
-          if (!unmatched.has(record)) continue;
-          const id = ArrayUtils.idKey(record[idField]);
-          const held = heldInCache.get(id) ?? heldInMutable.get(id);
-          if (held) mergeAppToServer(held, record);
+    await this.storage.placeEntities<T>(
+      this.kind.cacheKind,
+      (cached) => {
+        const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
+        stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
+        if (stored.length === 0) return null;
+        if (mergeAppToServer) {
+          const heldInCache = firstById(cached, idField);
+          for (const record of stored) {
+            if (!unmatched.has(record)) continue;
+            const id = ArrayUtils.idKey(record[idField]);
+            const held = heldInCache.get(id) ?? heldInMutable.get(id);
+            if (held) mergeAppToServer(held, record);
+          }
         }
-      }
-      return placeById(cached, stored, idField);
-    });
+        return placeById(cached, stored, idField);
+        // A list kept in parts gives the change only the parts these records are in or move into.
+      },
+      { records },
+    );
     if (stored.length === 0) return;
 
     // Only now, after the write, so that the previous ids reach the listeners but are never stored.

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { makeEntry, makeSeries, makeStore, makeTournament, START_SECONDS, stored } from '../testing/store-fixture';
+import { listKeyOf, seedList } from '../testing/stored-lists';
 import { LAST_LOCAL_ID_KEY, STORAGE_KEYS, StorageError } from './storage-utils';
 
 type Row = Record<string, unknown>;
 
+/** A store that already holds `list` under `key`, laid out as the store lays it out. */
 function seed(kv: MemoryKeyValueStore, key: string, list: unknown[]): Promise<void> {
-  return kv.set(key, JSON.stringify(list));
+  return seedList(kv, key, list);
 }
 
 describe('keys and the key registry', () => {
@@ -187,7 +189,8 @@ describe('addEntity and addEntities', () => {
       [2, 'd'], // replaced the copy of this same batch, the last one stored
     ]);
     expect(batch.every((record) => record.modified === '2024-05-04T12:00:00.000Z')).toBe(true);
-    expect(kv.writeLog.filter((w) => w.key === 'entry.42')).toHaveLength(1);
+    // The entry list is kept in parts by tournament: these entries have none, so they share one part.
+    expect(kv.writeLog.filter((w) => w.key.startsWith('entry.42/'))).toHaveLength(1);
   });
 });
 
@@ -317,7 +320,8 @@ describe('updateEntities', () => {
 
         await expect(attempt).rejects.toThrow(message);
         if (fault !== 'throws') await expect(attempt).rejects.toThrow(StorageError);
-        expect(kv.peek('entry.42')).toBe(text);
+        if (fault === 'not JSON') expect(kv.peek('entry.42')).toBe(text);
+        else expect(stored(kv, 'entry.42')).toEqual(JSON.parse(text));
         expect(kv.writeLog).toEqual([]);
         if (fault === 'not JSON') {
           await expect(next).rejects.toThrow(StorageError);
@@ -418,7 +422,7 @@ describe('markEntityForDelete', () => {
     ).toEqual([1, 1, 1, 1, 2, 1]);
     expect((stored(kv, 'entryCache.42') as Row[]).find((e) => e.entryId === 120)?.markedForDelete).toBe(false);
     // The mutable list is written before the cache list.
-    expect(kv.writeLog.map((w) => w.key).filter((k) => k !== STORAGE_KEYS)).toEqual([
+    expect(kv.writeLog.map((w) => listKeyOf(w.key)).filter((k) => k !== STORAGE_KEYS)).toEqual([
       'series.42',
       'seriesCache.42',
       'tournament.42',
@@ -431,7 +435,7 @@ describe('markEntityForDelete', () => {
   it('writes only the lists in which it marked something', async () => {
     const { tournaments, kv, log } = await fixture();
     await tournaments.deleteTournament(11); // only cached, and without entries
-    expect(kv.writeLog.map((w) => w.key).filter((k) => k !== STORAGE_KEYS)).toEqual(['tournamentCache.42']);
+    expect(kv.writeLog.map((w) => listKeyOf(w.key)).filter((k) => k !== STORAGE_KEYS)).toEqual(['tournamentCache.42']);
     expect(log.lines).toEqual([
       'storage-utils: 0 mutable tournament entities marked for deletion',
       'storage-utils: 1 cached tournament entities marked for deletion',
@@ -516,10 +520,10 @@ describe('failures', () => {
     async (keepParsedLists) => {
       const { storage, kv } = makeStore({ keepParsedLists });
       await storage.addEntity({ entryId: 1, v: 'stored' }, 'entry', 'entryId');
-      kv.failNext('set', 'entry.42');
+      kv.failNext('set'); // the write of the entry's part, the list's only write here
       const failed = storage.addEntity({ entryId: 1, v: 'lost' }, 'entry', 'entryId');
       const next = storage.getEntityList<Row>('entry');
-      await expect(failed).rejects.toThrow(/writing "entry.42".*quota has been exceeded/);
+      await expect(failed).rejects.toThrow(/writing "entry\.42[^"]*".*quota has been exceeded/);
       expect((await next).map((e) => e.v)).toEqual(['stored']);
 
       await storage.addEntity({ entryId: 2, v: 'later' }, 'entry', 'entryId');

@@ -2,6 +2,17 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { describeError, type Log } from '../platform/log';
 import { ArrayUtils } from './array-utils';
+import {
+  Directory,
+  idsOf,
+  PARTED_KINDS,
+  partedKindOf,
+  partKey,
+  partOf,
+  splitIntoParts,
+  type PartedKind,
+  type PartId,
+} from './list-parts';
 import { SerialQueue } from './serial-queue';
 import type { UserIdSource } from './user-id-source';
 
@@ -17,6 +28,27 @@ export type RecordFilter<T> = (record: Readonly<T>) => boolean;
  * It runs inside the operation, so it must not wait for anything.
  */
 export type ListChange<T> = (list: T[]) => T[] | undefined | null;
+
+/**
+ * Which records of a list an operation needs, for lists kept in parts (other lists are always read whole):
+ * every record, or those in the parts of the parent ids `parts`, in the parts holding a record with one of
+ * `ids`, and in the parts that `records` belong to or whose ids they carry. The operation must not depend
+ * on any other record.
+ */
+export type ListScope = 'all' | { parts?: readonly unknown[]; ids?: readonly unknown[]; records?: readonly object[] };
+
+/** The records of a list an operation read, and, for a list kept in parts, which parts they came from. */
+interface ListView {
+  key: string;
+  records: readonly StoredRecord[];
+  parted: { kind: PartedKind; parts: ReadonlyMap<PartId, readonly StoredRecord[]> } | null;
+}
+
+/** A part to write: its records as the parsed copy keeps them, and its stored text. */
+interface PartWrite {
+  records: readonly StoredRecord[];
+  text: string;
+}
 
 /** The key registry: every key written through `set` and not since removed through `remove`. */
 export const STORAGE_KEYS = 'storageKeys';
@@ -57,6 +89,8 @@ export interface StorageUtilsOptions {
    * The stored bytes are the same either way; default on.
    */
   keepParsedLists?: boolean;
+  /** The kinds whose lists are kept in parts (see `list-parts.ts`); default both entry lists, by tournament. */
+  partedKinds?: Readonly<Record<string, PartedKind>>;
 }
 
 /** The text form of a user id in storage keys: the digits, "-1", or "null" when no user record is stored. */
@@ -105,7 +139,10 @@ export function cloneJson<T>(value: T): T {
 export class StorageUtils {
   private readonly queue = new SerialQueue();
   private readonly parsed = new Map<string, readonly unknown[]>();
+  /** The directories of lists kept in parts, as read or written (kept like the parsed lists). */
+  private readonly directories = new Map<string, Directory>();
   private readonly keepParsed: boolean;
+  private readonly partedKinds: Readonly<Record<string, PartedKind>>;
   /** The last id handed out, in this run or (once read) any earlier one; ids are unique and increasing. */
   private previous = 0;
   /** Whether `previous` has been raised to the stored `LAST_LOCAL_ID_KEY` in this run. */
@@ -126,6 +163,7 @@ export class StorageUtils {
     options: StorageUtilsOptions = {},
   ) {
     this.keepParsed = options.keepParsedLists ?? true;
+    this.partedKinds = options.partedKinds ?? PARTED_KINDS;
   }
 
   /**
@@ -154,7 +192,13 @@ export class StorageUtils {
   // ----- keyed text values -----
 
   get(key: string): Promise<string | null> {
-    return this.queue.run(() => kvGet(this.kv, key));
+    return this.queue.run(async () => {
+      const kind = this.partedKindOf(key);
+      if (!kind) return kvGet(this.kv, key);
+      // A list kept in parts reads as the one list it stands for.
+      if ((await kvGet(this.kv, key)) === null) return null;
+      return JSON.stringify((await this.readView(key, 'all')).records);
+    });
   }
 
   /** Registers `key` (when it is not yet) and stores `text` under it. */
@@ -163,7 +207,7 @@ export class StorageUtils {
     return this.queue.run(async () => {
       this.parsed.delete(key);
       await this.register(key);
-      await kvSet(this.kv, key, text);
+      await this.setText(key, text);
     });
   }
 
@@ -172,7 +216,7 @@ export class StorageUtils {
     this.noteWrite(key);
     return this.queue.run(async () => {
       this.parsed.delete(key);
-      await kvSet(this.kv, key, text);
+      await this.setText(key, text);
     });
   }
 
@@ -184,7 +228,7 @@ export class StorageUtils {
       const registry = await this.readRegistry();
       const index = registry.lastIndexOf(key);
       if (index >= 0) await this.writeArray(STORAGE_KEYS, registry.toSpliced(index, 1), false);
-      await kvRemove(this.kv, key);
+      await this.removeValue(key);
     });
   }
 
@@ -232,7 +276,7 @@ export class StorageUtils {
   getEntityList<T extends object = StoredRecord>(kind: string, where?: RecordFilter<T>): Promise<T[]> {
     const key = this.getKey(kind);
     return this.queue.run(async () => {
-      const list = (await this.readList(key)) as readonly T[];
+      const list = (await this.readView(key, 'all')).records as readonly T[];
       return this.handOut(where ? list.filter(where) : list);
     });
   }
@@ -248,7 +292,7 @@ export class StorageUtils {
   ): Promise<readonly Readonly<T>[]> {
     const key = this.getKey(kind);
     return this.queue.run(async () => {
-      const list = (await this.readList(key)) as readonly T[];
+      const list = (await this.readView(key, 'all')).records as readonly T[];
       return where ? list.filter(where) : list.slice();
     });
   }
@@ -262,8 +306,9 @@ export class StorageUtils {
    *
    * With `group`, the caller promises that `where` and `narrow` pass no record whose `group.field` differs
    * from `group.id` (compared as ids): the cache list is then looked up in its index by that field, built
-   * once per stored version of the list, instead of being scanned whole, so reading one tournament's entries
-   * costs what that tournament holds, not the whole history.
+   * once per stored version of the list, instead of being scanned whole (or, for a list kept in parts by that
+   * field, only that part is read), so reading one tournament's entries costs what that tournament holds, not
+   * the whole history.
    */
   getCombinedEntityList<T extends object = StoredRecord>(
     kind: string,
@@ -276,9 +321,18 @@ export class StorageUtils {
     const mutableKey = this.getKey(kind);
     const cacheKey = this.getKey(cacheKind);
     return this.queue.run(async () => {
-      let mutable = (await this.readList(mutableKey)) as readonly T[];
-      const cacheList = await this.readList(cacheKey);
-      let cached = (group ? recordsOfGroup(cacheList, group.field, group.id) : cacheList) as readonly T[];
+      const inParts = (key: string): boolean => !!group && this.partedKindOf(key)?.partField === group.field;
+      const cacheList = (await this.readView(cacheKey, group && inParts(cacheKey) ? { parts: [group.id] } : 'all'))
+        .records;
+      // Of a mutable list kept in parts: the group's part, and every part holding a copy of a cached record
+      // of the group, which hides that record even when it belongs to another group now.
+      const mutableScope: ListScope =
+        group && inParts(mutableKey) ? { parts: [group.id], ids: cacheList.map((record) => record[idField]) } : 'all';
+      let mutable = (await this.readView(mutableKey, mutableScope)).records as readonly T[];
+      // Read from the group's part, the cache list holds that group alone.
+      let cached = (
+        group && !inParts(cacheKey) ? recordsOfGroup(cacheList, group.field, group.id) : cacheList
+      ) as readonly T[];
       if (where) {
         mutable = mutable.filter(where);
         cached = cached.filter(where);
@@ -295,8 +349,8 @@ export class StorageUtils {
   addEntity<T extends object>(record: T, kind: string, idField: keyof T & string): Promise<T> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
-      const list = await this.readList(key);
-      const next = list.slice();
+      const view = await this.readView(key, { records: [record] });
+      const next = view.records.slice();
       const fields = record as StoredRecord;
       if (hasId(fields[idField])) {
         const wanted = ArrayUtils.idKey(fields[idField]);
@@ -307,7 +361,7 @@ export class StorageUtils {
       }
       fields['modified'] = this.timestamp();
       next.push(this.adopt(fields));
-      await this.writeArray(key, next, true);
+      await this.writeView(view, next);
       return record;
     });
   }
@@ -319,8 +373,8 @@ export class StorageUtils {
   addEntities<T extends object>(records: readonly T[], kind: string, idField: keyof T & string): Promise<void> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
-      const list = await this.readList(key);
-      const next: (StoredRecord | undefined)[] = list.slice();
+      const view = await this.readView(key, { records });
+      const next: (StoredRecord | undefined)[] = view.records.slice();
       // Where each id sits, in list order; the last position of an id is the copy a new record replaces.
       const positions = new Map<number | string, number[]>();
       const at = (id: unknown): number[] => {
@@ -348,10 +402,9 @@ export class StorageUtils {
         at(fields[idField]).push(next.length);
         next.push(this.adopt(fields));
       }
-      await this.writeArray(
-        key,
+      await this.writeView(
+        view,
         next.filter((stored) => stored !== undefined),
-        true,
       );
     });
   }
@@ -361,12 +414,9 @@ export class StorageUtils {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const wanted = new Set(ids.map(ArrayUtils.idKey));
-      const list = await this.readList(key);
-      await this.writeArray(
-        key,
-        list.filter((stored) => !wanted.has(ArrayUtils.idKey(stored[idField]))),
-        true,
-      );
+      const view = await this.readView(key, { ids });
+      const next = view.records.filter((stored) => !wanted.has(ArrayUtils.idKey(stored[idField])));
+      await this.writeView(view, next);
     });
   }
 
@@ -383,7 +433,8 @@ export class StorageUtils {
   updateEntities<T extends object = StoredRecord>(kind: string, change: ListChange<T>): Promise<void> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
-      const list = await this.readList(key);
+      const view = await this.readView(key, 'all');
+      const list = view.records;
       // Always copies, also without a parsed copy, so that a copy changed in place is told from its original.
       const copies = list.map(cloneJson) as T[];
       const result = change(copies);
@@ -429,10 +480,11 @@ export class StorageUtils {
         return;
       }
       const all = [...kept, ...written];
-      const text = `[${all.map((item) => item.text).join(',')}]`;
       // Kept records are the store's own, unchanged; written ones enter as the JSON form they were written in.
-      await this.writeText(key, text, () =>
-        all.map((item, index) => (index < kept.length ? item.record : (JSON.parse(item.text) as StoredRecord))),
+      await this.writeView(
+        view,
+        all.map((item, index) => (index < kept.length ? item.record : this.adoptText(item.text, item.record))),
+        all.map((item) => item.text),
       );
     });
   }
@@ -444,14 +496,19 @@ export class StorageUtils {
    * `modified` (also set on the caller's object) and enters as a JSON copy. Without a copy of every record and
    * a comparison of every record's text, the cost is one text of the list. Nothing is written when `change`
    * gives null, throws, or gives an element that is not a record.
+   *
+   * With a `scope`, `change` gets, of a list kept in parts, only the records of the parts the scope names
+   * (in list order), and the new list it gives stands for those parts alone.
    */
   placeEntities<T extends object = StoredRecord>(
     kind: string,
     change: (list: readonly Readonly<T>[]) => T[] | null,
+    scope: ListScope = 'all',
   ): Promise<void> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
-      const list = await this.readList(key);
+      const view = await this.readView(key, scope);
+      const list = view.records;
       const next = change(list as readonly T[]) as unknown;
       if (next === null) return;
       if (!Array.isArray(next)) {
@@ -489,8 +546,10 @@ export class StorageUtils {
       // Each record is turned into text once: the list's text is made of them, and the new records enter
       // the parsed copy as the JSON form they were written in.
       const texts = all.map((record) => JSON.stringify(record));
-      await this.writeText(key, `[${texts.join(',')}]`, () =>
-        all.map((record, i) => (added.has(record) ? (JSON.parse(texts[i] as string) as StoredRecord) : record)),
+      await this.writeView(
+        view,
+        all.map((record, i) => (added.has(record) ? this.adoptText(texts[i] as string, record) : record)),
+        texts,
       );
     });
   }
@@ -498,14 +557,14 @@ export class StorageUtils {
   /** Writes an empty list under the kind's key; the key stays registered. */
   deleteAll(kind: string): Promise<void> {
     const key = this.keyToWrite(kind);
-    return this.queue.run(() => this.writeArray(key, [], true));
+    return this.queue.run(() => this.replaceList(key, []));
   }
 
   /** Empties the mutable series, tournament and entry lists, in that order. */
   resetMutableStorage(): Promise<void> {
     const keys = MUTABLE_KINDS.map((kind) => this.keyToWrite(kind));
     return this.queue.run(async () => {
-      for (const key of keys) await this.writeArray(key, [], true);
+      for (const key of keys) await this.replaceList(key, []);
     });
   }
 
@@ -545,7 +604,8 @@ export class StorageUtils {
     const key = this.getKey(kind);
     return this.queue.run(async () => {
       const wanted = ArrayUtils.idKey(id);
-      const found = (await this.readList(key)).find((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+      const { records } = await this.readView(key, { ids: [id] });
+      const found = records.find((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
       return found ? (cloneJson(found) as T) : null;
     });
   }
@@ -555,11 +615,11 @@ export class StorageUtils {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
       const wanted = ArrayUtils.idKey(id);
-      const list = await this.readList(key);
-      const index = list.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+      const view = await this.readView(key, { ids: [id] });
+      const index = view.records.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
       if (index < 0) return null;
-      await this.writeArray(key, list.toSpliced(index, 1), true);
-      return cloneJson(list[index]) as T;
+      await this.writeView(view, view.records.toSpliced(index, 1));
+      return cloneJson(view.records[index]) as T;
     });
   }
 
@@ -567,8 +627,8 @@ export class StorageUtils {
   appendEntities<T extends object>(records: readonly T[], kind: string): Promise<void> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
-      const list = await this.readList(key);
-      await this.writeArray(key, [...records.map((r) => this.adopt(r as StoredRecord)), ...list], true);
+      const view = await this.readView(key, { records });
+      await this.writeView(view, [...records.map((r) => this.adopt(r as StoredRecord)), ...view.records]);
     });
   }
 
@@ -578,10 +638,9 @@ export class StorageUtils {
     return this.queue.run(async () => {
       const stamp = this.timestamp();
       for (const record of records) (record as StoredRecord)['modified'] = stamp;
-      await this.writeArray(
+      await this.replaceList(
         key,
         records.map((r) => this.adopt(r as StoredRecord)),
-        true,
       );
     });
   }
@@ -589,7 +648,9 @@ export class StorageUtils {
   /** How many records of the kind's list are not marked for deletion. */
   getNumberOfEntities(kind: string): Promise<number> {
     const key = this.getKey(kind);
-    return this.queue.run(async () => (await this.readList(key)).filter((stored) => !isMarked(stored)).length);
+    return this.queue.run(
+      async () => (await this.readView(key, 'all')).records.filter((stored) => !isMarked(stored)).length,
+    );
   }
 
   // ----- store snapshots -----
@@ -644,18 +705,22 @@ export class StorageUtils {
     this.log.info(JSON.stringify(keys));
     const values = await Promise.all(keys.map((key) => kvGet(this.kv, key)));
     const snapshot: Snapshot = { date: this.timestamp() };
-    keys.forEach((key, index) => {
+    for (const [index, key] of keys.entries()) {
       const text = values[index];
       // A registered key named "date" would hide the snapshot's own time; the snapshot's time wins.
-      if (text === null || text === '' || key === 'date') return;
+      if (text === null || text === undefined || text === '' || key === 'date') continue;
+      // A list kept in parts is taken as the one list it stands for, as a snapshot has always held it.
+      const value = this.partedKindOf(key)
+        ? (await this.readView(key, 'all')).records.map(cloneJson)
+        : parseJson(key, text);
       // Defined, not assigned, so that no key name can reach the object's prototype.
       Object.defineProperty(snapshot, key, {
-        value: parseJson(key, text),
+        value,
         enumerable: true,
         writable: true,
         configurable: true,
       });
-    });
+    }
     this.log.info('Backup Created');
     // Counts only: the records carry anglers' names, and log lines become crash-report breadcrumbs.
     this.log.info(`snapshot of ${Object.keys(snapshot).length - 1} keys`);
@@ -682,22 +747,24 @@ export class StorageUtils {
   private async writeBack(snapshot: Snapshot, logSets: boolean): Promise<void> {
     const names = Object.keys(snapshot).filter((name) => name !== 'date');
     this.parsed.clear();
+    this.directories.clear();
     try {
       await settleAll(
         names.map((name) => {
           this.log.info('Clearing ' + name);
-          return kvRemove(this.kv, name);
+          return this.removeValue(name);
         }),
       );
       await settleAll([
         ...names.map((name) => {
           if (logSets) this.log.info('setting ' + name);
-          return kvSet(this.kv, name, JSON.stringify(snapshot[name]));
+          return this.setText(name, JSON.stringify(snapshot[name]));
         }),
         kvSet(this.kv, STORAGE_KEYS, JSON.stringify(names)),
       ]);
     } finally {
       this.parsed.clear();
+      this.directories.clear();
     }
   }
 
@@ -710,8 +777,8 @@ export class StorageUtils {
     field: string,
     linkField: string | null,
   ): Promise<unknown[]> {
-    const mutable = await this.readList(mutableKey);
-    const cached = await this.readList(cacheKey);
+    const mutable = await this.readView(mutableKey, this.scopeOfField(mutableKey, field, ids));
+    const cached = await this.readView(cacheKey, this.scopeOfField(cacheKey, field, ids));
     const wanted = new Set(ids.map(ArrayUtils.idKey));
     const childIds: unknown[] = [];
     const mark = (list: readonly StoredRecord[]): { next: StoredRecord[]; count: number } => {
@@ -725,13 +792,256 @@ export class StorageUtils {
       });
       return { next, count };
     };
-    const inMutable = mark(mutable);
+    const inMutable = mark(mutable.records);
     this.log.info(`storage-utils: ${inMutable.count} mutable ${kind} entities marked for deletion`);
-    const inCache = mark(cached);
+    const inCache = mark(cached.records);
     this.log.info(`storage-utils: ${inCache.count} cached ${kind} entities marked for deletion`);
-    if (inMutable.count > 0) await this.writeArray(mutableKey, inMutable.next, true);
-    if (inCache.count > 0) await this.writeArray(cacheKey, inCache.next, true);
+    if (inMutable.count > 0) await this.writeView(mutable, inMutable.next);
+    if (inCache.count > 0) await this.writeView(cached, inCache.next);
     return childIds;
+  }
+
+  /** The records an operation on the records whose `field` is one of `ids` needs of the list under `key`. */
+  private scopeOfField(key: string, field: string, ids: readonly unknown[]): ListScope {
+    const kind = this.partedKindOf(key);
+    if (kind?.partField === field) return { parts: ids };
+    if (kind?.idField === field) return { ids };
+    return 'all';
+  }
+
+  // ----- lists kept in parts -----
+
+  private partedKindOf(key: string): PartedKind | null {
+    return partedKindOf(key, this.partedKinds);
+  }
+
+  /** The records of the list under `key` that `scope` names (a list not kept in parts is read whole). */
+  private async readView(key: string, scope: ListScope): Promise<ListView> {
+    const kind = this.partedKindOf(key);
+    if (!kind) return { key, records: await this.readList(key), parted: null };
+    const directory = await this.readDirectory(key, kind);
+    let wanted: PartId[];
+    if (scope === 'all') {
+      wanted = [...directory.parts.keys()];
+    } else {
+      const named = new Set<PartId>((scope.parts ?? []).map(ArrayUtils.idKey));
+      const ids = (scope.ids ?? []).map(ArrayUtils.idKey);
+      for (const record of (scope.records ?? []) as StoredRecord[]) {
+        named.add(partOf(record, kind));
+        if (hasId(record[kind.idField])) ids.push(ArrayUtils.idKey(record[kind.idField]));
+      }
+      for (const part of directory.partsHolding(ids)) named.add(part);
+      // In list order; a named part that holds nothing yet comes last.
+      wanted = [...directory.parts.keys()].filter((part) => named.delete(part));
+      wanted.push(...named);
+    }
+    const lists = await Promise.all(
+      wanted.map((part) => (directory.parts.has(part) ? this.readList(partKey(key, part)) : [])),
+    );
+    const parts = new Map<PartId, readonly StoredRecord[]>();
+    let records: StoredRecord[] = [];
+    wanted.forEach((part, i) => parts.set(part, lists[i] as readonly StoredRecord[]));
+    if (lists.length === 1) records = (lists[0] as StoredRecord[]).slice();
+    else for (const list of lists) for (const record of list) records.push(record);
+    return { key, records, parted: { kind, parts } };
+  }
+
+  /**
+   * Writes `next`, the new form of the records `view` read, registering the key. `texts`, when given, are
+   * the records' stored texts. Of a list kept in parts only the parts whose records changed are written; a
+   * record that moved into a part the view did not read is added at that part's end.
+   */
+  private async writeView(view: ListView, next: readonly StoredRecord[], texts?: readonly string[]): Promise<void> {
+    const { key, parted } = view;
+    if (!parted) {
+      const text = texts ? `[${texts.join(',')}]` : JSON.stringify(next);
+      await this.writeText(key, text, () => next);
+      return;
+    }
+    const { kind } = parted;
+    const nextParts = new Map<PartId, { records: StoredRecord[]; texts: string[] }>();
+    next.forEach((record, i) => {
+      const part = partOf(record, kind);
+      let members = nextParts.get(part);
+      if (!members) nextParts.set(part, (members = { records: [], texts: [] }));
+      members.records.push(record);
+      members.texts.push(texts ? (texts[i] as string) : JSON.stringify(record));
+    });
+    const directory = await this.readDirectory(key, kind);
+    const writes = new Map<PartId, PartWrite>();
+    for (const [part, old] of parted.parts) {
+      if (!nextParts.has(part) && old.length > 0) writes.set(part, { records: [], text: '[]' });
+    }
+    for (const [part, members] of nextParts) {
+      const old = parted.parts.get(part);
+      if (old === undefined) {
+        const held = directory.parts.has(part) ? await this.readList(partKey(key, part)) : [];
+        members.records.unshift(...held);
+        members.texts.unshift(...held.map((record) => JSON.stringify(record)));
+      } else if (old.length === members.records.length && old.every((record, i) => record === members.records[i])) {
+        continue;
+      }
+      writes.set(part, { records: members.records, text: `[${members.texts.join(',')}]` });
+    }
+    await this.register(key);
+    await this.writeParts(key, kind, directory, writes, null);
+  }
+
+  /** Makes the list under `key` exactly `records` (stored order kept, parts in the order they first appear). */
+  private async replaceList(key: string, records: readonly StoredRecord[]): Promise<void> {
+    const kind = this.partedKindOf(key);
+    if (!kind) {
+      await this.writeArray(key, records, true);
+      return;
+    }
+    await this.register(key);
+    await this.replaceParts(key, kind, records);
+  }
+
+  private async replaceParts(key: string, kind: PartedKind, records: readonly StoredRecord[]): Promise<void> {
+    const { directory, broken } = await this.directoryToReplace(key, kind);
+    const writes = new Map<PartId, PartWrite>();
+    for (const part of directory.parts.keys()) writes.set(part, { records: [], text: '[]' });
+    const parts = splitIntoParts(records, kind);
+    for (const [part, members] of parts) writes.set(part, { records: members, text: JSON.stringify(members) });
+    const exact = new Directory(new Map([...parts].map(([part, members]) => [part, idsOf(members, kind)])));
+    if (broken) await this.writeDirectory(key, exact);
+    await this.writeParts(key, kind, broken ? exact : directory, writes, exact);
+  }
+
+  /**
+   * Writes parts of the list under `key` (a part with no records is removed) and its directory: first the
+   * directory with every new id added (when there is one), then the parts, then the exact directory (`exact`,
+   * or `directory` with the parts' new ids) when it lists less. Cut off anywhere, the stored directory lists
+   * every record stored in a part, and a part it lists but that was never written reads as empty.
+   */
+  private async writeParts(
+    key: string,
+    kind: PartedKind,
+    directory: Directory,
+    writes: ReadonlyMap<PartId, PartWrite>,
+    exact: Directory | null,
+  ): Promise<void> {
+    if (writes.size === 0 && (exact === null || exact.sameAs(directory))) return;
+    const newIds = new Map([...writes].map(([part, write]) => [part, idsOf(write.records, kind)]));
+    const final = exact ?? directory.with(newIds);
+    const added = directory.withAdded(exact ? new Map(exact.parts) : newIds);
+    let stored = directory;
+    if (!added.sameAs(stored)) {
+      await this.writeDirectory(key, added);
+      stored = added;
+    }
+    await settleAll(
+      [...writes].map(async ([part, write]) => {
+        const itsKey = partKey(key, part);
+        this.parsed.delete(itsKey);
+        if (write.records.length === 0) {
+          await kvRemove(this.kv, itsKey);
+        } else {
+          await kvSet(this.kv, itsKey, write.text);
+          if (this.keepParsed) this.parsed.set(itsKey, write.records);
+        }
+      }),
+    );
+    if (!final.sameAs(stored)) await this.writeDirectory(key, final);
+  }
+
+  private async writeDirectory(key: string, directory: Directory): Promise<void> {
+    this.directories.delete(key);
+    await kvSet(this.kv, key, directory.toJson());
+    if (this.keepParsed) this.directories.set(key, directory);
+  }
+
+  /**
+   * The directory of the list under `key`. A list still stored as one array, as earlier versions kept it, is
+   * moved into parts first: each part is written, then the directory over the array. Cut off before the
+   * directory is written, the array is still there and the move starts again on the next read; the parts
+   * written again are the same.
+   */
+  private async readDirectory(key: string, kind: PartedKind): Promise<Directory> {
+    const held = this.directories.get(key);
+    if (held) return held;
+    const text = await kvGet(this.kv, key);
+    if (text === null) return Directory.EMPTY;
+    const value = parseJson(key, text);
+    const directory = Array.isArray(value) ? await this.moveIntoParts(key, kind, value) : Directory.fromJson(value);
+    if (!directory) throw notAList(key);
+    if (this.keepParsed) this.directories.set(key, directory);
+    return directory;
+  }
+
+  private async moveIntoParts(key: string, kind: PartedKind, list: unknown[]): Promise<Directory> {
+    if (!list.every(isRecord)) throw notRecords(key);
+    const parts = splitIntoParts(list as StoredRecord[], kind);
+    await settleAll([...parts].map(([part, members]) => kvSet(this.kv, partKey(key, part), JSON.stringify(members))));
+    const directory = new Directory(new Map([...parts].map(([part, members]) => [part, idsOf(members, kind)])));
+    await kvSet(this.kv, key, directory.toJson());
+    if (this.keepParsed) for (const [part, members] of parts) this.parsed.set(partKey(key, part), members);
+    this.log.info(`storage-utils: the list stored under "${key}" moved into ${parts.size} parts`);
+    return directory;
+  }
+
+  /** Stores a key's text; a list kept in parts is stored in its parts. */
+  private async setText(key: string, text: string): Promise<void> {
+    const kind = this.partedKindOf(key);
+    if (!kind) {
+      await kvSet(this.kv, key, text);
+      return;
+    }
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      list = null;
+    }
+    if (Array.isArray(list) && list.every(isRecord)) {
+      await this.replaceParts(key, kind, list as StoredRecord[]);
+      return;
+    }
+    // Text that is no list of records is stored as it is, as under any other key: reads then say what is wrong.
+    await this.removeValue(key);
+    await kvSet(this.kv, key, text);
+  }
+
+  /**
+   * The directory of a list to write over whole. A stored value that is neither a directory nor a list counts
+   * as an empty directory that must be written (the parts it may have had stay unread); a failure of the
+   * key-value store still fails the operation.
+   */
+  private async directoryToReplace(key: string, kind: PartedKind): Promise<{ directory: Directory; broken: boolean }> {
+    const text = this.directories.has(key) ? null : await kvGet(this.kv, key);
+    if (text !== null) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return { directory: Directory.EMPTY, broken: true };
+      }
+      if (!Array.isArray(value) && !Directory.fromJson(value)) return { directory: Directory.EMPTY, broken: true };
+      if (Array.isArray(value) && !value.every(isRecord)) return { directory: Directory.EMPTY, broken: true };
+    }
+    return { directory: await this.readDirectory(key, kind), broken: false };
+  }
+
+  /** Removes a key's value; of a list kept in parts, its parts first, then its directory. */
+  private async removeValue(key: string): Promise<void> {
+    const kind = this.partedKindOf(key);
+    if (kind) {
+      const { directory } = await this.directoryToReplace(key, kind);
+      await settleAll(
+        [...directory.parts.keys()].map((part) => {
+          this.parsed.delete(partKey(key, part));
+          return kvRemove(this.kv, partKey(key, part));
+        }),
+      );
+      this.directories.delete(key);
+    }
+    await kvRemove(this.kv, key);
+  }
+
+  /** The form of a record written as `text` that the parsed copy keeps. */
+  private adoptText(text: string, record: StoredRecord): StoredRecord {
+    return this.keepParsed ? (JSON.parse(text) as StoredRecord) : record;
   }
 
   private async register(key: string): Promise<void> {
@@ -748,13 +1058,9 @@ export class StorageUtils {
     const held = this.parsed.get(key);
     if (held) return held as readonly StoredRecord[];
     const list = await this.readArray(key);
-    if (!list.every((stored) => typeof stored === 'object' && stored !== null && !Array.isArray(stored))) {
+    if (!list.every(isRecord)) {
       this.parsed.delete(key);
-      throw new StorageError(
-        `storage-utils: the list stored under "${key}" holds an element that is not a record; nothing was ` +
-          'written over it. Check the stored value or restore it from a backup.',
-        key,
-      );
+      throw notRecords(key);
     }
     return list as readonly StoredRecord[];
   }
@@ -830,6 +1136,18 @@ function recordsOfGroup(list: readonly StoredRecord[], field: string, id: unknow
     byField.set(field, index);
   }
   return index.get(ArrayUtils.idKey(id)) ?? [];
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function notRecords(key: string): StorageError {
+  return new StorageError(
+    `storage-utils: the list stored under "${key}" holds an element that is not a record; nothing was ` +
+      'written over it. Check the stored value or restore it from a backup.',
+    key,
+  );
 }
 
 function isMarked(record: object): boolean {

@@ -1,5 +1,6 @@
 // Test helpers: a whole local store (entity store, record caches, backup log) over the in-memory key-value
 // store, with a fixed clock and a recording log.
+import { storedValue } from './stored-lists';
 import { FakeClock } from '../platform/clock';
 import { MemoryLog } from '../platform/log';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
@@ -10,7 +11,7 @@ import { Day } from '../models/day';
 import { EntryProvider } from '../providers/entry-provider';
 import { Events } from '../providers/events';
 import { SeriesProvider } from '../providers/series-provider';
-import { StorageUtils } from '../providers/storage-utils';
+import { StorageUtils, type StorageUtilsOptions } from '../providers/storage-utils';
 import { TournamentProvider } from '../providers/tournament-provider';
 import { UserIdSource } from '../providers/user-id-source';
 
@@ -29,6 +30,8 @@ export interface StoreOptions {
   userId?: number | null;
   backupSegmentSize?: number;
   kv?: MemoryKeyValueStore;
+  /** The kinds kept in parts; `{}` gives a store laid out as earlier versions laid it out. */
+  partedKinds?: StorageUtilsOptions['partedKinds'];
 }
 
 /** 2024-05-04T12:00:00Z: local ids made at this moment start at 1714824000. */
@@ -41,7 +44,10 @@ export function makeStore(options: StoreOptions = {}) {
   const log = new MemoryLog();
   const users = new TestUserIds(options.userId === undefined ? 42 : options.userId);
   const events = new Events();
-  const storage = new StorageUtils(kv, users, clock, log, { keepParsedLists: options.keepParsedLists });
+  const storage = new StorageUtils(kv, users, clock, log, {
+    keepParsedLists: options.keepParsedLists,
+    partedKinds: options.partedKinds,
+  });
   const tournaments = new TournamentProvider(storage, events, log, clock);
   const series = new SeriesProvider(storage, events, log, tournaments);
   const entries = new EntryProvider(storage, events, log, kv, clock, {
@@ -52,8 +58,7 @@ export function makeStore(options: StoreOptions = {}) {
 
 /** The parsed value under `key`, or null when nothing is stored there. */
 export function stored(kv: MemoryKeyValueStore, key: string): unknown {
-  const text = kv.peek(key);
-  return text === undefined ? null : JSON.parse(text as string);
+  return storedValue((name) => kv.peek(name), key);
 }
 
 export function makeSeries(seriesId: number | undefined, fields: Partial<Series> = {}): Series {

@@ -1,5 +1,6 @@
 // Test and benchmark helpers: a whole phone (store, caches, REST client, login state, sync engine) over the
 // in-memory key-value store, pointed at a website address; the tests start the real website beside it.
+import { storedValue } from './stored-lists';
 import { Day } from '../models/day';
 import { Entry } from '../models/entry';
 import { Series } from '../models/series';
@@ -111,8 +112,7 @@ export function makePhone(baseUrl: string, options: PhoneOptions = {}) {
 
   /** The stored list under "<kind>.<user id>" (the current user by default), parsed; [] when there is none. */
   function list(kind: string, userId: number | null = user.getUserId()): Record<string, unknown>[] {
-    const text = kv.peek(`${kind}.${String(userId)}`);
-    return text === undefined ? [] : (JSON.parse(text as string) as Record<string, unknown>[]);
+    return (storedValue((key) => kv.peek(key), `${kind}.${String(userId)}`) ?? []) as Record<string, unknown>[];
   }
 
   return {
