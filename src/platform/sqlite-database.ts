@@ -4,18 +4,33 @@ import type { SqliteDatabase, SqlStatement } from './sqlite-key-value-store';
 /** The phone database that holds the key-value store. */
 export const DATABASE_NAME = 'tallyreel';
 
-/** The plugin's connection seen as the store's `SqliteDatabase`. */
+/**
+ * The plugin's connection seen as the store's `SqliteDatabase`. Calls go to the connection one at a time,
+ * each after the one before it has settled: the connection holds one transaction at a time (the plugin's
+ * web implementation refuses a second `executeSet` that starts while one is running with "cannot start a
+ * transaction within a transaction"), and a read must not see a write that is still half done.
+ */
 export function pluginDatabase(connection: SQLiteDBConnection): SqliteDatabase {
+  let last: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(call: () => Promise<T>): Promise<T> {
+    const turn = last.then(call, call);
+    last = turn.catch(() => undefined);
+    return turn;
+  }
   return {
-    async executeSet(statements: SqlStatement[]): Promise<void> {
-      await connection.executeSet(
-        statements.map((s) => ({ statement: s.statement, values: s.values })),
-        true,
-      );
+    executeSet(statements: SqlStatement[]): Promise<void> {
+      return inTurn(async () => {
+        await connection.executeSet(
+          statements.map((s) => ({ statement: s.statement, values: s.values })),
+          true,
+        );
+      });
     },
-    async query(statement: string, values: (string | number)[]): Promise<Record<string, unknown>[]> {
-      const result = await connection.query(statement, values);
-      return (result.values ?? []) as Record<string, unknown>[];
+    query(statement: string, values: (string | number)[]): Promise<Record<string, unknown>[]> {
+      return inTurn(async () => {
+        const result = await connection.query(statement, values);
+        return (result.values ?? []) as Record<string, unknown>[];
+      });
     },
   };
 }
