@@ -11,6 +11,8 @@ const SERIES = 50;
 const TOURNAMENTS = 1_000;
 const ENTRY_COUNTS = [5_000, 10_000, 20_000];
 const REPEATS = 3;
+/** The floor is short and noisy on a shared machine: more of them give a steadier ratio. */
+const FLOOR_REPEATS = 7;
 const GOAL_MS = 3_000;
 const PASSWORD = 'bench password 1';
 const CHUNK = 2_000;
@@ -145,7 +147,7 @@ export const firstSyncBenchmark: Benchmark = {
         const sorted = times.slice().sort((a, b) => a - b);
         results.push({ entries, ms: median(times) });
         const floors: number[] = [];
-        for (let i = 0; i < REPEATS; i++) floors.push(await timeFloor(site, token, userId));
+        for (let i = 0; i < FLOOR_REPEATS; i++) floors.push(await timeFloor(site, token, userId));
         const floor = median(floors);
         const ratio = median(times) / floor;
         console.log(

@@ -86,7 +86,10 @@ async function measure(entries: number): Promise<{ times: number[]; bytes: numbe
   const phone = makePhone('http://bench.test/', { fetchFn: site.fetchFn, kv });
   await phone.login('bench', 'password');
   await phone.sync(); // the first sync fills the caches
-  const stored = (phone.kv.peek(`entryCache.${USER}`) as string).length;
+  // The entry cache with its parts, however the store lays it out.
+  const stored = Object.entries(phone.kv.dump())
+    .filter(([key]) => key === `entryCache.${USER}` || key.startsWith(`entryCache.${USER}/`))
+    .reduce((sum, [, text]) => sum + (text as string).length, 0);
   const times: number[] = [];
   const bytes: number[] = [];
   for (let run = 1; run <= RUNS; run++) {

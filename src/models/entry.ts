@@ -16,6 +16,12 @@ const DAY_MEMBERS = [
 /** The most days a tournament, and so an entry from the website, has. */
 export const MAX_DAYS = 4;
 
+/** The website's field names of each day, worked out once: a first sync reads them for every entry. */
+const DAY_FIELDS: readonly (readonly (readonly [string, (typeof DAY_MEMBERS)[number][1]])[])[] = Array.from(
+  { length: MAX_DAYS + 1 },
+  (_, dayNumber) => DAY_MEMBERS.map(([suffix, field]) => [`day${dayNumber}${suffix}`, field] as const),
+);
+
 /**
  * The tournament's length in days when it is a whole number from 1 to `MAX_DAYS` (numeric text counts),
  * else null. A missing or broken length must not be read as 0: fitting an entry's days to 0 would throw
@@ -127,8 +133,9 @@ export class Entry {
    */
   populateDay(dayNumber: number, obj: ServerRecord): void {
     const day = new Day();
-    for (const [suffix, field] of DAY_MEMBERS) {
-      const value = obj[`day${dayNumber}${suffix}`];
+    for (const [name, field] of DAY_FIELDS[dayNumber] ??
+      DAY_MEMBERS.map(([suffix, f]) => [`day${dayNumber}${suffix}`, f] as const)) {
+      const value = obj[name];
       if (value !== undefined && value !== null && numOrNull(value) !== 0) day[field] = value as number;
     }
     if (!Array.isArray(this.days)) this.days = [];

@@ -139,6 +139,11 @@ export function cloneJson<T>(value: T): T {
 export class StorageUtils {
   private readonly queue = new SerialQueue();
   private readonly parsed = new Map<string, readonly unknown[]>();
+  /**
+   * Parts written in this run and not read since, by their stored text: parsed only when read, so that a
+   * sync storing thousands of records never parses back what it has just written.
+   */
+  private readonly unparsed = new Map<string, string>();
   /** The directories of lists kept in parts, as read or written (kept like the parsed lists). */
   private readonly directories = new Map<string, Directory>();
   private readonly keepParsed: boolean;
@@ -205,7 +210,7 @@ export class StorageUtils {
   set(key: string, text: string): Promise<void> {
     this.noteWrite(key);
     return this.queue.run(async () => {
-      this.parsed.delete(key);
+      this.forget(key);
       await this.register(key);
       await this.setText(key, text);
     });
@@ -215,7 +220,7 @@ export class StorageUtils {
   setUnregistered(key: string, text: string): Promise<void> {
     this.noteWrite(key);
     return this.queue.run(async () => {
-      this.parsed.delete(key);
+      this.forget(key);
       await this.setText(key, text);
     });
   }
@@ -224,7 +229,7 @@ export class StorageUtils {
   remove(key: string): Promise<void> {
     this.noteWrite(key);
     return this.queue.run(async () => {
-      this.parsed.delete(key);
+      this.forget(key);
       const registry = await this.readRegistry();
       const index = registry.lastIndexOf(key);
       if (index >= 0) await this.writeArray(STORAGE_KEYS, registry.toSpliced(index, 1), false);
@@ -360,8 +365,8 @@ export class StorageUtils {
         await this.withLocalIds(() => (fields[idField] = this.uniqueNumber()));
       }
       fields['modified'] = this.timestamp();
-      next.push(this.adopt(fields));
-      await this.writeView(view, next);
+      next.push(fields);
+      await this.writeView(view, next, undefined, (stored) => (stored === fields ? this.adopt(fields) : stored));
       return record;
     });
   }
@@ -400,11 +405,14 @@ export class StorageUtils {
         }
         fields['modified'] = stamp;
         at(fields[idField]).push(next.length);
-        next.push(this.adopt(fields));
+        next.push(fields);
       }
+      const given = new Set<unknown>(records);
       await this.writeView(
         view,
         next.filter((stored) => stored !== undefined),
+        undefined,
+        (stored) => (given.has(stored) ? this.adopt(stored) : stored),
       );
     });
   }
@@ -483,8 +491,9 @@ export class StorageUtils {
       // Kept records are the store's own, unchanged; written ones enter as the JSON form they were written in.
       await this.writeView(
         view,
-        all.map((item, index) => (index < kept.length ? item.record : this.adoptText(item.text, item.record))),
+        all.map((item) => item.record),
         all.map((item) => item.text),
+        (record, index) => (index < kept.length ? record : this.adoptText(all[index]?.text as string, record)),
       );
     });
   }
@@ -543,13 +552,16 @@ export class StorageUtils {
       if (added.size === 0 && all.length === list.length && all.every((record, i) => record === list[i])) return;
       const stamp = this.timestamp();
       for (const record of added) record['modified'] = stamp;
+      if (view.parted) {
+        // Parts keep their written text as their parsed copy: no record text is needed apart from it.
+        await this.writeView(view, all);
+        return;
+      }
       // Each record is turned into text once: the list's text is made of them, and the new records enter
       // the parsed copy as the JSON form they were written in.
       const texts = all.map((record) => JSON.stringify(record));
-      await this.writeView(
-        view,
-        all.map((record, i) => (added.has(record) ? this.adoptText(texts[i] as string, record) : record)),
-        texts,
+      await this.writeView(view, all, texts, (record, i) =>
+        added.has(record) ? this.adoptText(texts[i] as string, record) : record,
       );
     });
   }
@@ -747,6 +759,7 @@ export class StorageUtils {
   private async writeBack(snapshot: Snapshot, logSets: boolean): Promise<void> {
     const names = Object.keys(snapshot).filter((name) => name !== 'date');
     this.parsed.clear();
+    this.unparsed.clear();
     this.directories.clear();
     try {
       await settleAll(
@@ -764,6 +777,7 @@ export class StorageUtils {
       ]);
     } finally {
       this.parsed.clear();
+      this.unparsed.clear();
       this.directories.clear();
     }
   }
@@ -848,24 +862,31 @@ export class StorageUtils {
 
   /**
    * Writes `next`, the new form of the records `view` read, registering the key. `texts`, when given, are
-   * the records' stored texts. Of a list kept in parts only the parts whose records changed are written; a
-   * record that moved into a part the view did not read is added at that part's end.
+   * the records' stored texts; `adopt` gives the form a record takes in the parsed copy (by default the
+   * record itself). Of a list kept in parts only the parts whose records changed are written, and the
+   * parsed copy of each keeps its text until it is read; a record that moved into a part the view did not
+   * read is added at that part's end.
    */
-  private async writeView(view: ListView, next: readonly StoredRecord[], texts?: readonly string[]): Promise<void> {
+  private async writeView(
+    view: ListView,
+    next: readonly StoredRecord[],
+    texts?: readonly string[],
+    adopt?: (record: StoredRecord, index: number) => StoredRecord,
+  ): Promise<void> {
     const { key, parted } = view;
     if (!parted) {
       const text = texts ? `[${texts.join(',')}]` : JSON.stringify(next);
-      await this.writeText(key, text, () => next);
+      await this.writeText(key, text, () => (adopt ? next.map(adopt) : next));
       return;
     }
     const { kind } = parted;
-    const nextParts = new Map<PartId, { records: StoredRecord[]; texts: string[] }>();
+    const nextParts = new Map<PartId, { records: StoredRecord[]; texts: string[] | null }>();
     next.forEach((record, i) => {
       const part = partOf(record, kind);
       let members = nextParts.get(part);
-      if (!members) nextParts.set(part, (members = { records: [], texts: [] }));
+      if (!members) nextParts.set(part, (members = { records: [], texts: texts ? [] : null }));
       members.records.push(record);
-      members.texts.push(texts ? (texts[i] as string) : JSON.stringify(record));
+      members.texts?.push(texts?.[i] as string);
     });
     const directory = await this.readDirectory(key, kind);
     const writes = new Map<PartId, PartWrite>();
@@ -877,11 +898,13 @@ export class StorageUtils {
       if (old === undefined) {
         const held = directory.parts.has(part) ? await this.readList(partKey(key, part)) : [];
         members.records.unshift(...held);
-        members.texts.unshift(...held.map((record) => JSON.stringify(record)));
+        members.texts?.unshift(...held.map((record) => JSON.stringify(record)));
       } else if (old.length === members.records.length && old.every((record, i) => record === members.records[i])) {
         continue;
       }
-      writes.set(part, { records: members.records, text: `[${members.texts.join(',')}]` });
+      // Made in one go from the records when their texts are not at hand: one text per part, not one per record.
+      const text = members.texts ? `[${members.texts.join(',')}]` : JSON.stringify(members.records);
+      writes.set(part, { records: members.records, text });
     }
     await this.register(key);
     await this.writeParts(key, kind, directory, writes, null);
@@ -934,12 +957,12 @@ export class StorageUtils {
     await settleAll(
       [...writes].map(async ([part, write]) => {
         const itsKey = partKey(key, part);
-        this.parsed.delete(itsKey);
+        this.forget(itsKey);
         if (write.records.length === 0) {
           await kvRemove(this.kv, itsKey);
         } else {
           await kvSet(this.kv, itsKey, write.text);
-          if (this.keepParsed) this.parsed.set(itsKey, write.records);
+          if (this.keepParsed) this.unparsed.set(itsKey, write.text);
         }
       }),
     );
@@ -1030,13 +1053,19 @@ export class StorageUtils {
       const { directory } = await this.directoryToReplace(key, kind);
       await settleAll(
         [...directory.parts.keys()].map((part) => {
-          this.parsed.delete(partKey(key, part));
+          this.forget(partKey(key, part));
           return kvRemove(this.kv, partKey(key, part));
         }),
       );
       this.directories.delete(key);
     }
     await kvRemove(this.kv, key);
+  }
+
+  /** Drops the parsed copy of a key's value. */
+  private forget(key: string): void {
+    this.parsed.delete(key);
+    this.unparsed.delete(key);
   }
 
   /** The form of a record written as `text` that the parsed copy keeps. */
@@ -1057,9 +1086,17 @@ export class StorageUtils {
   private async readList(key: string): Promise<readonly StoredRecord[]> {
     const held = this.parsed.get(key);
     if (held) return held as readonly StoredRecord[];
+    const written = this.unparsed.get(key);
+    if (written !== undefined) {
+      // Written by this store as a list of records; it is the stored value.
+      this.unparsed.delete(key);
+      const list = parseJson(key, written) as StoredRecord[];
+      this.parsed.set(key, list);
+      return list;
+    }
     const list = await this.readArray(key);
     if (!list.every(isRecord)) {
-      this.parsed.delete(key);
+      this.forget(key);
       throw notRecords(key);
     }
     return list as readonly StoredRecord[];
@@ -1078,7 +1115,7 @@ export class StorageUtils {
   /** Writes a list (registering its key when asked); the parsed copy follows only a write that succeeded. */
   private async writeArray(key: string, list: readonly unknown[], register: boolean): Promise<void> {
     const text = JSON.stringify(list);
-    this.parsed.delete(key);
+    this.forget(key);
     if (register) await this.register(key);
     await kvSet(this.kv, key, text);
     if (this.keepParsed) this.parsed.set(key, list);
@@ -1086,7 +1123,7 @@ export class StorageUtils {
 
   /** Writes a record list's text under its registered key; `parsedList` is asked for only after the write succeeded. */
   private async writeText(key: string, text: string, parsedList: () => readonly unknown[]): Promise<void> {
-    this.parsed.delete(key);
+    this.forget(key);
     await this.register(key);
     await kvSet(this.kv, key, text);
     if (this.keepParsed) this.parsed.set(key, parsedList());
