@@ -8,7 +8,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { environment } from '../environments/environment';
 import { resolveBaseUrl } from '../environments/build-settings';
@@ -25,7 +24,6 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { ConsoleLog, Log } from '../platform/log';
 import { NetworkStatus } from '../platform/network-status';
 import { PersistentStorage, WebPersistentStorage } from '../platform/persistent-storage';
-import { createKeyValueStore } from '../platform/platform-key-value-store';
 import { createPrintView, PrintView } from '../platform/print-view';
 import { createNetworkStatus } from '../platform/platform-network-status';
 import { CapacitorSystemBars, SystemBars } from '../platform/system-bars';
@@ -46,7 +44,11 @@ import { SyncStatus } from '../providers/sync-status';
 import { SyncTriggers } from '../providers/sync-triggers';
 import { TournamentProvider } from '../providers/tournament-provider';
 import { UserProvider } from '../providers/user-provider';
+import { provideIonic } from './ionic-setup';
+import { DeferredKeyValueStore } from './deferred-key-value-store';
+import { loadOnce } from './load-once';
 import { MyErrorHandler } from './my-error-handler';
+import { Alerts, Loadings, Overlays } from './overlays';
 import { PageStack, PAGE_REGISTRY } from './page-stack';
 import { PAGES } from './pages';
 
@@ -58,7 +60,7 @@ import { PAGES } from './pages';
   providers: [
     provideZonelessChangeDetection(),
     // One page transition on every platform; alert and loading texts are always shown as text, never markup.
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       navAnimation: mdTransitionAnimation,
       innerHTMLTemplatesEnabled: false,
@@ -70,6 +72,10 @@ import { PAGES } from './pages';
     { provide: ErrorHandler, useClass: MyErrorHandler },
     { provide: PAGE_REGISTRY, useValue: PAGES },
     PageStack,
+    // Ionic's overlay controllers load when first used; the first screens open alerts and spinners through these.
+    Overlays,
+    Alerts,
+    Loadings,
     // As a web app, the service worker keeps the app's files, so it starts with no network after one visit
     // (app-worker.js: Angular's worker, limited to the app's files). The phone shells carry their files themselves.
     provideServiceWorker('app-worker.js'),
@@ -91,8 +97,14 @@ import { PAGES } from './pages';
     // Platform adapters.
     { provide: Log, useFactory: () => new ConsoleLog(environment.logLevel) },
     { provide: Clock, useFactory: () => new SystemClock() },
-    // SQLite in the phone shells, IndexedDB in a browser.
-    { provide: KeyValueStore, useFactory: () => createKeyValueStore() },
+    // SQLite in the phone shells, IndexedDB in a browser; the store's code loads with the first read.
+    {
+      provide: KeyValueStore,
+      useFactory: () =>
+        new DeferredKeyValueStore(
+          loadOnce(() => import('../platform/platform-key-value-store').then((m) => m.createKeyValueStore())),
+        ),
+    },
     { provide: NetworkStatus, useFactory: createNetworkStatus },
     { provide: PersistentStorage, useFactory: () => new WebPersistentStorage() },
     { provide: AppLifecycle, useFactory: createAppLifecycle },

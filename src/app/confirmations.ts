@@ -1,7 +1,7 @@
-import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOpener } from './overlays';
 
 /** A list screen's refusal to open or change a record while the sync is uploading it. */
-export async function showBusyAlert(alerts: AlertController): Promise<void> {
+export async function showBusyAlert(alerts: AlertOpener): Promise<void> {
   const alert = await alerts.create({
     header: 'Oops...',
     message: 'This item is being worked on.  Please wait and try again.',
@@ -16,7 +16,7 @@ export async function showBusyAlert(alerts: AlertController): Promise<void> {
  * Cancel leaves everything as it was.
  */
 export async function confirmDeleteTwice(
-  alerts: AlertController,
+  alerts: AlertOpener,
   first: { header: string; message: string },
   onConfirmed: () => void,
 ): Promise<void> {

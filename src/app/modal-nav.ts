@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, type Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from './ionic-elements';
 
 /**
  * The content of every modal screen: a page stack of its own, so that a control on the modal screen (the

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from './ionic-elements';
 import { UpdatePromptComponent } from '../components/update-prompt/update-prompt';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { AppPlatform } from '../platform/app-platform';
@@ -11,6 +11,7 @@ import { ServerUtils } from '../providers/server-utils';
 import { SyncStatus } from '../providers/sync-status';
 import { SyncTriggers } from '../providers/sync-triggers';
 import { UserProvider } from '../providers/user-provider';
+import { Overlays } from './overlays';
 import { PageStack, type PageName } from './page-stack';
 import { startPageAfterReady } from './start-up';
 
@@ -39,6 +40,7 @@ export class MyApp implements AfterViewInit {
   protected readonly syncStatus = inject(SyncStatus);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly syncTriggers = inject(SyncTriggers);
+  private readonly overlays = inject(Overlays);
 
   ngAfterViewInit(): void {
     this.pageStack.attach(this.nav());
@@ -61,5 +63,8 @@ export class MyApp implements AfterViewInit {
       this.rootPage = page;
       await this.pageStack.setRoot(page);
     }
+    this.overlays.preloadFirstScreenOverlays((error) =>
+      this.log.error(`Could not load the alert and loading code: ${describeError(error)}`),
+    );
   }
 }

@@ -1,11 +1,7 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import type { IonNav } from './ionic-elements';
 import { ModalNav } from './modal-nav';
+import { Overlays } from './overlays';
 import { loadPage, type PageRegistry } from './page-loader';
 
 /** The screens of the one page stack, by name; AppModule registers a loader for each. */
@@ -34,11 +30,7 @@ export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 @Injectable()
 export class PageStack {
   private readonly registry = inject(PAGE_REGISTRY);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private nav: IonNav | null = null;
   /** The Back of the modal screens open, innermost last (an editor's Cancel, which may ask first). */
   private readonly modalBacks: (() => Promise<void>)[] = [];
@@ -64,7 +56,7 @@ export class PageStack {
    */
   async setRoot(name: PageName, props?: Record<string, unknown>): Promise<void> {
     const component = await this.component(name);
-    while (await this.modals.getTop()) await this.modals.dismiss();
+    while (await this.overlays.top('modal')) await (await this.overlays.modals()).dismiss();
     await this.requireNav().setRoot(component, props);
   }
 
@@ -78,7 +70,8 @@ export class PageStack {
    * a saved weigh-in shows on the board as the editor leaves rather than a whole animation later.
    */
   async openModal(name: PageName, props?: Record<string, unknown>): Promise<unknown> {
-    const modal = await this.modals.create({
+    const modals = await this.overlays.modals();
+    const modal = await modals.create({
       component: ModalNav,
       componentProps: { root: await this.component(name), rootParams: props },
     });
@@ -93,10 +86,10 @@ export class PageStack {
    */
   async closeModal(data?: unknown, options: { animated?: boolean } = {}): Promise<void> {
     if (options.animated === false) {
-      const top = await this.modals.getTop();
+      const top = await this.overlays.top('modal');
       if (top) top.animated = false;
     }
-    await this.modals.dismiss(data);
+    await (await this.overlays.modals()).dismiss(data);
   }
 
   /**
@@ -118,16 +111,15 @@ export class PageStack {
    * login) Back waits: it neither leaves nor interrupts.
    */
   async goBack(): Promise<boolean> {
-    if (await this.loadings.getTop()) return true;
-    const overlays = [this.alerts, this.actionSheets, this.popovers] as const;
-    for (const controller of overlays) {
-      const top = await controller.getTop();
+    if (await this.overlays.top('loading')) return true;
+    for (const kind of ['alert', 'action-sheet', 'popover'] as const) {
+      const top = await this.overlays.top(kind);
       if (top) {
         await top.dismiss(undefined, 'cancel');
         return true;
       }
     }
-    const modal = await this.modals.getTop();
+    const modal = await this.overlays.top('modal');
     if (modal) {
       const inner = modal.querySelector('ion-nav');
       if (inner && (await inner.canGoBack())) {
@@ -137,7 +129,7 @@ export class PageStack {
       const cancel = this.modalBacks.at(-1);
       // Not waited for: the editor's Cancel may ask first, and a second Back must reach that question.
       if (cancel) void cancel();
-      else await this.modals.dismiss();
+      else await (await this.overlays.modals()).dismiss();
       return true;
     }
     const nav = this.requireNav();

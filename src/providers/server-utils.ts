@@ -5,7 +5,6 @@ import { ConnectionTracking } from '../sync/connection-tracking';
 import { PostedIds } from '../sync/posted-ids';
 import { RunScheduler } from '../sync/run-scheduling';
 import type { SyncContext } from '../sync/sync-context';
-import { runSync } from '../sync/sync-run';
 import { formatSyncTime, lastSyncKey, parseSyncTime } from '../sync/watermark';
 import { ConnectionState } from './connection-state';
 import type { EntryProvider } from './entry-provider';
@@ -140,7 +139,18 @@ export class ServerUtils {
     }
     if (!this.scheduler.claim()) return;
     this.events.publish('sync:started', ServerUtils.getNow(this.clock.now()));
-    await runSync(this.context, (time) => this.events.publish('sync:complete', time));
+    const onEnd = (time: string | null): void => this.events.publish('sync:complete', time);
+    let engine: typeof import('../sync/sync-run');
+    try {
+      // The run's stages load with the first run rather than with the app's first script.
+      engine = await import('../sync/sync-run');
+    } catch (error) {
+      // No network and no kept copy of the file: the run fails like one that could not reach the website.
+      this.log.error(`sync: could not load the sync engine: ${describeError(error)}`);
+      onEnd(null);
+      return;
+    }
+    await engine.runSync(this.context, onEnd);
   }
 
   /**

@@ -10,7 +10,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -31,6 +30,7 @@ import {
   IonToolbar,
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
+import { IonBackButton } from '../../app/back-button';
 import type { NavStack, SelectSearchableField } from './select-searchable-field';
 import {
   addSelection,

@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { Injector } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
 import { describe, expect, it } from 'vitest';
+import { Alerts, Loadings } from '../../app/overlays';
 import { PageStack } from '../../app/page-stack';
 import { Clock, SystemClock } from '../../platform/clock';
 import { WebsitePageOpener } from '../../platform/website-page-opener';
@@ -47,8 +47,8 @@ function loginScreen(state: ConnectionState) {
       { provide: UserProvider, useValue: user },
       { provide: ServerUtils, useValue: server },
       { provide: PageStack, useValue: pageStack },
-      { provide: LoadingController, useValue: loadings },
-      { provide: AlertController, useValue: {} },
+      { provide: Loadings, useValue: loadings },
+      { provide: Alerts, useValue: {} },
       { provide: Globals, useValue: new Globals({ baseUrl: 'http://127.0.0.1:8100/' }) },
       { provide: WebsitePageOpener, useValue: {} },
       { provide: LoginPage, useClass: LoginPage, deps: [] },

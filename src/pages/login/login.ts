@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonInput } from '../../app/ionic-elements';
+import { Alerts, Loadings } from '../../app/overlays';
 import { PageStack } from '../../app/page-stack';
 import { Clock } from '../../platform/clock';
 import { WebsitePageOpener } from '../../platform/website-page-opener';
@@ -33,8 +32,8 @@ export class LoginPage implements OnDestroy {
   protected readonly offlineEnabled = signal(true);
   private loading: HTMLIonLoadingElement | null = null;
 
-  private readonly alerts = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly alerts = inject(Alerts);
+  private readonly loadingController = inject(Loadings);
   private readonly pageStack = inject(PageStack);
   private readonly events = inject(Events);
   private readonly globals = inject(Globals);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,10 +9,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { showBusyAlert } from '../../app/confirmations';
+import { IonSearchbar } from '../../app/ionic-elements';
+import { Alerts } from '../../app/overlays';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import { Log } from '../../platform/log';
@@ -64,7 +64,7 @@ export class SeriesListPage implements OnDestroy {
   protected readonly notice = signal<string | null>(null);
   protected readonly emptyText = computed(() => emptyListText(this.searchTerm()));
 
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   private readonly pageStack = inject(PageStack);
   private readonly events = inject(Events);
   private readonly seriesProvider = inject(SeriesProvider);

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, ErrorHandler, inject, input, signal
 import {
   ActionSheetController,
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -17,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { IonBackButton } from '../../app/back-button';
 import { confirmDeleteTwice, showBusyAlert } from '../../app/confirmations';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButtons,
   IonCard,
   IonCardContent,
@@ -15,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { IonBackButton } from '../../app/back-button';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
 import type { Entry } from '../../models/entry';
 import type { Tournament } from '../../models/tournament';
