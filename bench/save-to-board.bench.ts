@@ -5,10 +5,13 @@
 // - save to board: from the tap on Save in the entry editor to the board showing the entry's new place,
 //   split into the save's own work (tap to the editor starting to close), the editor's closing animation,
 //   and the board's reload (editor gone to the new place painted);
-// - first render: from the tap on the tournament's card to the board's cards on screen.
+// - first render: from the tap on the tournament's card to the board's cards on screen;
+// - start: from a reload of the page to the series list showing the stored series (the first start after the
+//   store was written in the earlier, single-list layout moves the entry lists into parts; the later ones don't).
 //
 // The website holds the same records as the phone (seeded over REST), and the phone's store is written
 // directly in the page's IndexedDB under the app's keys, then the page reloads so the app reads it.
+import { writeFile } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Entry } from '../src/models/entry';
 import { TournamentType } from '../src/models/enums';
@@ -32,7 +35,9 @@ const BACKUP_LOG_SIZE = 20_000;
 const WARM_UP = 3;
 const MEASURED = 15;
 const THROTTLE_RATE = 4;
-const SAVE_GOAL_MS = 50;
+const SAVE_GOAL_MS = 16;
+const START_GOAL_MS = 1_000;
+const STARTS = 5;
 const RENDER_GOAL_MS = 100;
 const CHUNK = 2_000;
 const SERIES_TITLE = 'Bench Trail';
@@ -295,6 +300,8 @@ interface Figures {
   animation: number[];
   reload: number[];
   renders: number[];
+  firstStart: number;
+  starts: number[];
 }
 
 function summary(samples: number[]): string {
@@ -344,17 +351,29 @@ async function measureOn(
     user_nicename: `bench${seeded.entries.length}`,
     user_display_name: 'Bench Director',
   });
-  await page.reload();
-  await waitForSeriesList(page);
-  await page.locator('page-series-list ion-card', { hasText: SERIES_TITLE }).click();
-  const list = page.locator('page-tournament-list:not(.ion-page-hidden)');
-  await list.locator('ion-card.tournament-card', { hasText: WEIGHED_TITLE }).waitFor({ timeout: 60_000 });
-
   let cdp: CDPSession | undefined;
   if (throttled) {
     cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE_RATE });
   }
+  const timeStart = async (): Promise<number> => {
+    const started = Date.now();
+    await page.reload();
+    await page
+      .locator('page-series-list:not(.ion-page-hidden) ion-card', { hasText: SERIES_TITLE })
+      .waitFor({ timeout: 60_000 });
+    const elapsed = Date.now() - started;
+    // The start's sync reads the whole store; let it end before the next reload cuts it off.
+    await page.waitForTimeout(throttled ? 4_000 : 2_000);
+    return elapsed;
+  };
+  const firstStart = await timeStart();
+  const starts: number[] = [];
+  for (let run = 0; run < STARTS; run++) starts.push(await timeStart());
+  await waitForSeriesList(page);
+  await page.locator('page-series-list ion-card', { hasText: SERIES_TITLE }).click();
+  const list = page.locator('page-tournament-list:not(.ion-page-hidden)');
+  await list.locator('ion-card.tournament-card', { hasText: WEIGHED_TITLE }).waitFor({ timeout: 60_000 });
 
   // First render: tap the card, cards on screen; back to the list between the runs.
   const renders: number[] = [];
@@ -396,7 +415,16 @@ async function measureOn(
     animation: [],
     reload: [],
     renders,
+    firstStart,
+    starts,
   };
+  // BENCH_PROFILE=/some/prefix records the page's CPU profile of the saves, to see where their time goes.
+  const profilePrefix = process.env['BENCH_PROFILE'];
+  const profiler = profilePrefix ? await context.newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
   for (let save = 0; save < WARM_UP + MEASURED; save++) {
     const entry = model[Math.floor(random() * model.length)] as Entry;
     const name = `${entry.angler.firstName} ${entry.angler.lastName}`;
@@ -433,6 +461,12 @@ async function measureOn(
     }
     await waitForSynced(page);
   }
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    const file = `${profilePrefix}-${seeded.entries.length}${throttled ? '-slow' : ''}.cpuprofile`;
+    await writeFile(file, JSON.stringify(profile));
+    console.log(`    CPU profile of the saves: ${file}`);
+  }
   if (cdp) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return figures;
 }
@@ -451,6 +485,11 @@ function report(f: Figures): void {
   console.log(
     `    first render of the ${TOURNAMENT_SIZE}-entry board: ${summary(f.renders)} ` +
       `(${render <= RENDER_GOAL_MS ? 'within' : 'OVER'} the ${RENDER_GOAL_MS} ms goal)`,
+  );
+  const start = median(f.starts);
+  console.log(
+    `    start to the series list: ${summary(f.starts)} (${start <= START_GOAL_MS ? 'within' : 'OVER'} the ` +
+      `${START_GOAL_MS} ms goal); the first start, which moves the entry lists into parts, ${ms(f.firstStart)}`,
   );
 }
 

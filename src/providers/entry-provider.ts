@@ -36,6 +36,12 @@ export class EntryProvider extends RecordCache<Entry> {
   private readonly segmentSize: number;
   /** How many numbered parts the backup log has; null until looked up in this run or after a failure. */
   private knownSegments: number | null = null;
+  /**
+   * The text of `entryBackup` and how many saves it holds, as this run last read or wrote it; null until
+   * then and after a failure. A save then appends its element to the text instead of parsing the newest
+   * part and writing it out again: the log's writes are this provider's alone.
+   */
+  private newest: { text: string; count: number } | null = null;
 
   constructor(
     storage: StorageUtils,
@@ -123,6 +129,15 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.cachedList();
   }
 
+  /**
+   * The id of every cached entry with whether it is marked for deletion, without reading the entries: what
+   * the sync's check of ids and its deletions need, at a cost that does not grow with the entries' size.
+   */
+  async getCachedEntryIds(): Promise<Pick<Entry, 'entryId' | 'markedForDelete'>[]> {
+    const ids = await this.storage.getListIds(this.kind.cacheKind, this.kind.idField);
+    return ids.map(({ id, marked }) => ({ entryId: id as number, markedForDelete: marked }));
+  }
+
   /** Marks the entry in both entry lists. */
   deleteEntry(entryId: number): Promise<void> {
     return this.storage.markEntityForDelete(
@@ -160,15 +175,24 @@ export class EntryProvider extends RecordCache<Entry> {
   /** Appends a dated copy of `entry` to the backup log. */
   backupEntry(entry: Entry): Promise<void> {
     return this.runOnLog(async () => {
-      const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
-      const newest = text === null ? [] : parseLog(ENTRY_BACKUP_KEY, text);
-      const element = { date: this.clock.now().toISOString(), entry };
-      if (newest.length < this.segmentSize) {
-        await kvSet(this.kv, ENTRY_BACKUP_KEY, JSON.stringify([...newest, element]));
-        return;
+      let newest = this.newest;
+      if (!newest) {
+        const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
+        newest = text === null ? { text: '[]', count: 0 } : { text, count: parseLog(ENTRY_BACKUP_KEY, text).length };
       }
-      await this.moveToNextSegment(text as string);
-      await kvSet(this.kv, ENTRY_BACKUP_KEY, JSON.stringify([element]));
+      const element = JSON.stringify({ date: this.clock.now().toISOString(), entry });
+      let next: { text: string; count: number };
+      if (newest.count < this.segmentSize) {
+        // The text is a JSON array (it parsed as one, or this run wrote it): the element goes before its "]".
+        const body = newest.text.trimEnd().slice(0, -1);
+        next = { text: `${body}${newest.count === 0 ? '' : ','}${element}]`, count: newest.count + 1 };
+      } else {
+        await this.moveToNextSegment(newest.text);
+        next = { text: `[${element}]`, count: 1 };
+      }
+      this.newest = null;
+      await kvSet(this.kv, ENTRY_BACKUP_KEY, next.text);
+      this.newest = next;
     });
   }
 
@@ -196,6 +220,7 @@ export class EntryProvider extends RecordCache<Entry> {
   clearEntryBackups(): Promise<void> {
     return this.runOnLog(async () => {
       for (let n = await this.segmentCount(); n >= 1; n--) await kvRemove(this.kv, entryBackupSegmentKey(n));
+      this.newest = null;
       await kvRemove(this.kv, ENTRY_BACKUP_KEY);
       this.knownSegments = 0;
     });
@@ -227,6 +252,7 @@ export class EntryProvider extends RecordCache<Entry> {
         return await operation();
       } catch (error) {
         this.knownSegments = null;
+        this.newest = null;
         throw error;
       }
     });

@@ -161,8 +161,9 @@ describe('entry lists kept in parts by tournament', () => {
     ]);
     // A new entry: its part and the directory that now lists it.
     expect(await written(() => entries.addEntry(makeEntry(208, 20)))).toEqual(['entry.42', partKey('entry.42', 20)]);
-    // Marks by tournament and by entry id; the website's deletion of a cached entry.
-    expect(await written(() => entries.deleteEntry(301))).toEqual([partKey('entryCache.42', 30)]);
+    // A mark: its part, and the directory, which lists the marks for the sync; the website's deletion of a
+    // cached entry.
+    expect(await written(() => entries.deleteEntry(301))).toEqual(['entryCache.42', partKey('entryCache.42', 30)]);
     expect(await written(() => entries.deleteCachedEntries([102]))).toEqual([
       'entryCache.42',
       partKey('entryCache.42', 10),
@@ -176,6 +177,27 @@ describe('entry lists kept in parts by tournament', () => {
     expect((await entries.getEntries(10)).map((e) => e.entryId)).toEqual([101, 103]);
     expect((await entries.getEntries(30)).map((e) => e.entryId)).toEqual([309, 109, 302, 303]);
     expect((stored(kv, 'entry.42') as Row[]).map((e) => e.entryId)).toEqual([209, 208, 309, 109]);
+  });
+
+  it('gives the cached ids with their marks from the directory alone, through moves and website deletions', async () => {
+    const { entries, kv } = makeStore();
+    await entries.saveCachedEntries(
+      [
+        { entry_id: 1, tournament_id: 10 },
+        { entry_id: 2, tournament_id: 20 },
+        { entry_id: 3, tournament_id: 10 },
+      ],
+      [],
+    );
+    await entries.deleteEntry(3);
+    await entries.saveCachedEntries([{ entry_id: 1, tournament_id: 20 }], []); // moved to tournament 20
+    await entries.deleteCachedEntries([2]);
+    const later = makeStore({ kv, keepParsedLists: false });
+    for (const part of [10, 20]) kv.failNext('get', partKey('entryCache.42', part)); // a part read would fail
+    expect(await later.entries.getCachedEntryIds()).toEqual([
+      { entryId: 3, markedForDelete: true },
+      { entryId: 1, markedForDelete: false },
+    ]);
   });
 
   it('a tournament that loses its last entry loses its part; emptying a list removes every part', async () => {

@@ -47,44 +47,64 @@ export function partOf(record: Record<string, unknown>, kind: PartedKind): PartI
   return ArrayUtils.idKey(record[kind.partField]);
 }
 
+/**
+ * What the directory holds of one part: the ids of its records, each once, and the ids of those marked for
+ * deletion. Only which ids a part holds counts, not their order: a record that moves within its part changes
+ * no directory. Ids are kept as the records hold them (compared through `ArrayUtils.idKey`), so that the
+ * sync can send the cached ids, and the deletions marked, without reading any part.
+ */
+export interface PartEntry {
+  readonly ids: readonly unknown[];
+  readonly marked: readonly unknown[];
+}
+
+const NO_IDS: readonly unknown[] = [];
+
 /** The directory of a list kept in parts. Never changed: a change makes a new directory. */
 export class Directory {
   private byId: Map<PartId, PartId[]> | null = null;
 
   constructor(
-    /**
-     * The parts in list order, each with the ids (`ArrayUtils.idKey`) of its records, each once. Only which
-     * ids a part holds counts, not their order: a record that moves within its part changes no directory.
-     */
-    readonly parts: ReadonlyMap<PartId, readonly PartId[]>,
+    /** The parts in list order, with what each holds. */
+    readonly parts: ReadonlyMap<PartId, PartEntry>,
   ) {}
 
   static readonly EMPTY = new Directory(new Map());
+
+  /** The directory of the list whose records, by part, are `parts`. */
+  static of(parts: ReadonlyMap<PartId, readonly Record<string, unknown>[]>, kind: PartedKind): Directory {
+    return new Directory(new Map([...parts].map(([part, records]) => [part, entryOf(records, kind)])));
+  }
 
   /** The directory in a stored text; null when the text is not one (the caller names the fault). */
   static fromJson(value: unknown): Directory | null {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const { version, parts } = value as { version?: unknown; parts?: unknown };
     if (version !== DIRECTORY_VERSION || !Array.isArray(parts)) return null;
-    const map = new Map<PartId, readonly PartId[]>();
+    const map = new Map<PartId, PartEntry>();
     for (const item of parts as unknown[]) {
-      if (!Array.isArray(item) || item.length !== 2 || !isPartId(item[0]) || !Array.isArray(item[1])) return null;
-      if (!(item[1] as unknown[]).every(isPartId)) return null;
-      map.set(item[0], item[1] as PartId[]);
+      if (!Array.isArray(item) || item.length < 2 || item.length > 3 || !isPartId(item[0])) return null;
+      const [part, ids, marked = NO_IDS] = item as [PartId, unknown, unknown];
+      if (!Array.isArray(ids) || !Array.isArray(marked)) return null;
+      map.set(part, { ids, marked });
     }
     return new Directory(map);
   }
 
   toJson(): string {
-    return JSON.stringify({ version: DIRECTORY_VERSION, parts: [...this.parts] });
+    const parts = [...this.parts].map(([part, entry]) =>
+      entry.marked.length > 0 ? [part, entry.ids, entry.marked] : [part, entry.ids],
+    );
+    return JSON.stringify({ version: DIRECTORY_VERSION, parts });
   }
 
-  /** The parts holding a record with one of `ids`, in no particular order. */
+  /** The parts holding a record with one of `ids` (compared as `ArrayUtils.idKey`), in no particular order. */
   partsHolding(ids: Iterable<PartId>): Set<PartId> {
     if (!this.byId) {
       this.byId = new Map();
-      for (const [part, partIds] of this.parts) {
-        for (const id of partIds) {
+      for (const [part, entry] of this.parts) {
+        for (const raw of entry.ids) {
+          const id = ArrayUtils.idKey(raw);
           const found = this.byId.get(id);
           if (!found) this.byId.set(id, [part]);
           else if (found[found.length - 1] !== part) found.push(part);
@@ -96,54 +116,79 @@ export class Directory {
     return found;
   }
 
-  /** This directory with `changes` made: a part set to its new ids, or removed when they are none; new parts last. */
-  with(changes: ReadonlyMap<PartId, readonly PartId[]>): Directory {
+  /** Every record's id with whether it is marked for deletion, part by part, without reading a part. */
+  idsWithMarks(): { id: unknown; marked: boolean }[] {
+    const all: { id: unknown; marked: boolean }[] = [];
+    for (const entry of this.parts.values()) {
+      const marked = new Set(entry.marked.map(ArrayUtils.idKey));
+      for (const id of entry.ids) all.push({ id, marked: marked.has(ArrayUtils.idKey(id)) });
+    }
+    return all;
+  }
+
+  /** This directory with `changes` made: a part set to what it now holds, or removed when empty; new parts last. */
+  with(changes: ReadonlyMap<PartId, PartEntry>): Directory {
     const map = new Map(this.parts);
-    for (const [part, ids] of changes) {
+    for (const [part, entry] of changes) {
       const held = map.get(part);
-      if (ids.length === 0) map.delete(part);
-      else if (!held || !sameIds(held, ids)) map.set(part, [...new Set(ids)]);
+      if (entry.ids.length === 0) map.delete(part);
+      else if (!held || !sameEntry(held, entry)) map.set(part, entry);
     }
     return new Directory(map);
   }
 
   /**
-   * This directory with every id of `changes` added to its part and none taken away: written before the parts
-   * change, so that whatever a cut-off write leaves behind, every stored record is listed in the directory.
+   * This directory with every id (and mark) of `changes` added to its part and none taken away: written
+   * before the parts change, so that whatever a cut-off write leaves behind, every stored record is listed
+   * (a mark listed before its part is written is a deletion the director confirmed).
    */
-  withAdded(changes: ReadonlyMap<PartId, readonly PartId[]>): Directory {
+  withAdded(changes: ReadonlyMap<PartId, PartEntry>): Directory {
     const map = new Map(this.parts);
-    for (const [part, ids] of changes) {
-      const held = map.get(part) ?? [];
-      const known = new Set(held);
-      const added = ids.filter((id) => !known.has(id));
-      if (added.length > 0) map.set(part, [...held, ...added]);
+    for (const [part, entry] of changes) {
+      const held = map.get(part) ?? { ids: NO_IDS, marked: NO_IDS };
+      const ids = union(held.ids, entry.ids);
+      const marked = union(held.marked, entry.marked);
+      if (ids !== held.ids || marked !== held.marked) map.set(part, { ids, marked });
     }
     return new Directory(map);
   }
 
-  /** Whether both list the same parts, in the same order, with the same ids. */
+  /** Whether both list the same parts, in the same order, holding the same ids and marks. */
   sameAs(other: Directory): boolean {
     if (other === this) return true;
     if (other.parts.size !== this.parts.size) return false;
-    const mine = [...this.parts];
     const theirs = [...other.parts];
-    return mine.every(([part, ids], i) => {
-      const [otherPart, otherIds] = theirs[i] as [PartId, readonly PartId[]];
-      return part === otherPart && (ids === otherIds || sameIds(ids, otherIds));
-    });
+    let i = 0;
+    for (const [part, entry] of this.parts) {
+      const [otherPart, otherEntry] = theirs[i++] as [PartId, PartEntry];
+      if (part !== otherPart || !sameEntry(entry, otherEntry)) return false;
+    }
+    return true;
   }
-}
-
-/** Whether both hold the same ids, in any order and however often. */
-function sameIds(a: readonly PartId[], b: readonly PartId[]): boolean {
-  const inA = new Set(a);
-  const inB = new Set(b);
-  return inA.size === inB.size && [...inA].every((id) => inB.has(id));
 }
 
 function isPartId(value: unknown): value is PartId {
   return typeof value === 'number' || typeof value === 'string';
+}
+
+function sameEntry(a: PartEntry, b: PartEntry): boolean {
+  return a === b || (sameIds(a.ids, b.ids) && sameIds(a.marked, b.marked));
+}
+
+/** Whether both hold the same ids (as `ArrayUtils.idKey`), in any order and however often. */
+function sameIds(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  const inA = new Set(a.map(ArrayUtils.idKey));
+  const inB = new Set(b.map(ArrayUtils.idKey));
+  return inA.size === inB.size && [...inA].every((id) => inB.has(id));
+}
+
+/** `held` with the ids of `more` it lacks appended; `held` itself when it lacks none. */
+function union(held: readonly unknown[], more: readonly unknown[]): readonly unknown[] {
+  if (more.length === 0) return held;
+  const known = new Set(held.map(ArrayUtils.idKey));
+  const added = more.filter((id) => !known.has(ArrayUtils.idKey(id)));
+  return added.length === 0 ? held : [...held, ...added];
 }
 
 /** The records of `list` by part, each part's records in list order; the parts in the order they first appear. */
@@ -161,7 +206,19 @@ export function splitIntoParts<T extends Record<string, unknown>>(
   return parts;
 }
 
-/** The ids of a part's records, each once, as the directory lists them. */
-export function idsOf(records: readonly Record<string, unknown>[], kind: PartedKind): PartId[] {
-  return [...new Set(records.map((record) => ArrayUtils.idKey(record[kind.idField])))];
+/** What the directory holds of a part with these records. */
+export function entryOf(records: readonly Record<string, unknown>[], kind: PartedKind): PartEntry {
+  const seen = new Set<PartId>();
+  const ids: unknown[] = [];
+  const marked: unknown[] = [];
+  for (const record of records) {
+    // A missing id is kept as null, as JSON keeps it.
+    const id = record[kind.idField] ?? null;
+    const key = ArrayUtils.idKey(id);
+    if (record['markedForDelete'] === true && !marked.some((m) => ArrayUtils.idKey(m) === key)) marked.push(id);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    ids.push(id);
+  }
+  return { ids, marked };
 }

@@ -421,8 +421,9 @@ describe('markEntityForDelete', () => {
       ),
     ).toEqual([1, 1, 1, 1, 2, 1]);
     expect((stored(kv, 'entryCache.42') as Row[]).find((e) => e.entryId === 120)?.markedForDelete).toBe(false);
-    // The mutable list is written before the cache list.
-    expect(kv.writeLog.map((w) => listKeyOf(w.key)).filter((k) => k !== STORAGE_KEYS)).toEqual([
+    // The mutable list is written before the cache list (an entry list as its directory, then its part).
+    const lists = kv.writeLog.map((w) => listKeyOf(w.key)).filter((k) => k !== STORAGE_KEYS);
+    expect(lists.filter((k, i) => k !== lists[i - 1])).toEqual([
       'series.42',
       'seriesCache.42',
       'tournament.42',

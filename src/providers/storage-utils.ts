@@ -4,7 +4,7 @@ import { describeError, type Log } from '../platform/log';
 import { ArrayUtils } from './array-utils';
 import {
   Directory,
-  idsOf,
+  entryOf,
   PARTED_KINDS,
   partedKindOf,
   partKey,
@@ -657,6 +657,20 @@ export class StorageUtils {
     });
   }
 
+  /**
+   * The id of every record of the kind's list with whether it is marked for deletion, in list order. Of a
+   * list kept in parts this comes from its directory, without reading a part: each id once per part, and
+   * after an operation that was cut off, possibly an id (or a mark) that its part no longer holds.
+   */
+  getListIds(kind: string, idField: string): Promise<{ id: unknown; marked: boolean }[]> {
+    const key = this.getKey(kind);
+    return this.queue.run(async () => {
+      const parted = this.partedKindOf(key);
+      if (parted) return (await this.readDirectory(key, parted)).idsWithMarks();
+      return (await this.readList(key)).map((record) => ({ id: record[idField], marked: isMarked(record) }));
+    });
+  }
+
   /** How many records of the kind's list are not marked for deletion. */
   getNumberOfEntities(kind: string): Promise<number> {
     const key = this.getKey(kind);
@@ -927,7 +941,7 @@ export class StorageUtils {
     for (const part of directory.parts.keys()) writes.set(part, { records: [], text: '[]' });
     const parts = splitIntoParts(records, kind);
     for (const [part, members] of parts) writes.set(part, { records: members, text: JSON.stringify(members) });
-    const exact = new Directory(new Map([...parts].map(([part, members]) => [part, idsOf(members, kind)])));
+    const exact = Directory.of(parts, kind);
     if (broken) await this.writeDirectory(key, exact);
     await this.writeParts(key, kind, broken ? exact : directory, writes, exact);
   }
@@ -946,7 +960,7 @@ export class StorageUtils {
     exact: Directory | null,
   ): Promise<void> {
     if (writes.size === 0 && (exact === null || exact.sameAs(directory))) return;
-    const newIds = new Map([...writes].map(([part, write]) => [part, idsOf(write.records, kind)]));
+    const newIds = new Map([...writes].map(([part, write]) => [part, entryOf(write.records, kind)]));
     const final = exact ?? directory.with(newIds);
     const added = directory.withAdded(exact ? new Map(exact.parts) : newIds);
     let stored = directory;
@@ -997,7 +1011,7 @@ export class StorageUtils {
     if (!list.every(isRecord)) throw notRecords(key);
     const parts = splitIntoParts(list as StoredRecord[], kind);
     await settleAll([...parts].map(([part, members]) => kvSet(this.kv, partKey(key, part), JSON.stringify(members))));
-    const directory = new Directory(new Map([...parts].map(([part, members]) => [part, idsOf(members, kind)])));
+    const directory = Directory.of(parts, kind);
     await kvSet(this.kv, key, directory.toJson());
     if (this.keepParsed) for (const [part, members] of parts) this.parsed.set(partKey(key, part), members);
     this.log.info(`storage-utils: the list stored under "${key}" moved into ${parts.size} parts`);

@@ -8,7 +8,7 @@ export async function checkCachedIds(ctx: SyncContext, run: Run): Promise<void> 
   ctx.log.info('sync: getting cached tournaments');
   run.cachedTournaments = await guarded(ctx, run, () => ctx.tournamentProvider.getCachedTournamentList());
   ctx.log.info('sync: getting cached entries');
-  run.cachedEntries = await guarded(ctx, run, () => ctx.entryProvider.getCachedEntryList());
+  run.cachedEntries = await guarded(ctx, run, () => ctx.entryProvider.getCachedEntryIds());
 
   const seriesIds = run.cachedSeries.map((s) => s.seriesId);
   const tournamentIds = run.cachedTournaments.map((t) => t.tournamentId);
@@ -102,7 +102,10 @@ export async function deleteMarked(ctx: SyncContext, run: Run): Promise<void> {
   if (entryIds.length > 0) await guarded(ctx, run, () => ctx.entryProvider.deleteCachedEntries(entryIds));
 }
 
-function markedIds<T extends SyncRecord>(records: readonly T[], idField: keyof T & string): number[] {
+function markedIds<T extends Pick<SyncRecord, 'markedForDelete'>>(
+  records: readonly T[],
+  idField: keyof T & string,
+): number[] {
   return records.filter((r) => r.markedForDelete).map((r) => r[idField] as number);
 }
 

@@ -67,7 +67,8 @@ export interface Run {
   /** The cache lists as the store holds them (read, not copied): never changed. */
   cachedSeries: readonly Readonly<Series>[];
   cachedTournaments: readonly Readonly<Tournament>[];
-  cachedEntries: readonly Readonly<Entry>[];
+  /** Of the entry cache only the ids with their marks: the entries themselves are never read whole. */
+  cachedEntries: readonly Readonly<Pick<Entry, 'entryId' | 'markedForDelete'>>[];
   /** Whether the caches held any id at B2; without one there is nothing to check or delete. */
   reconcile: boolean;
   /** The sync time this run stores when it succeeds; chosen at the start of the pull. */

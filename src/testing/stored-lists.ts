@@ -1,4 +1,4 @@
-import { Directory, idsOf, PARTED_KINDS, partedKindOf, partKey, splitIntoParts } from '../providers/list-parts';
+import { Directory, PARTED_KINDS, partedKindOf, partKey, splitIntoParts } from '../providers/list-parts';
 
 /**
  * The parsed value stored under `key`, read through `peek` (the raw text of a key, undefined when there is
@@ -41,5 +41,5 @@ export async function seedList(
   }
   const parts = splitIntoParts(list as Record<string, unknown>[], kind);
   for (const [part, records] of parts) await kv.set(partKey(key, part), JSON.stringify(records));
-  await kv.set(key, new Directory(new Map([...parts].map(([part, records]) => [part, idsOf(records, kind)]))).toJson());
+  await kv.set(key, Directory.of(parts, kind).toJson());
 }

@@ -405,8 +405,10 @@ export class EntryEditor {
   async save(steps: EntryStoreSteps): Promise<void> {
     const entry = this.prepareForSave();
     const provider = steps.entryProvider;
-    const stored = await stage('save', 'load', () => provider.getAllEntriesOf(this.tournament.tournamentId));
     if (this.mode === 'Add' && this.tournament.isAutoBoatNumbers) {
+      // Only a new entry's boat number needs the tournament's other entries before the store; the re-ranking
+      // reads them again afterwards.
+      const stored = await stage('save', 'load', () => provider.getAllEntriesOf(this.tournament.tournamentId));
       // The entry itself is among them when an earlier attempt stored it before failing.
       const others = stored.filter((e) => entry.entryId === undefined || e.entryId !== entry.entryId);
       this.givenBoatNumber ??= autoBoatNumber(this.tournament, others, steps.random);

@@ -31,6 +31,8 @@ export class LoginPage implements OnDestroy {
   protected readonly enteredPassword = signal('');
   protected readonly offlineEnabled = signal(true);
   private loading: HTMLIonLoadingElement | null = null;
+  /** Counts the spinners asked for and taken away; a spinner created for an older turn is never shown. */
+  private loadingTurn = 0;
 
   private readonly alerts = inject(Alerts);
   private readonly loadingController = inject(Loadings);
@@ -159,11 +161,17 @@ export class LoginPage implements OnDestroy {
 
   private async showLoading(message: string): Promise<void> {
     await this.dismissLoading();
-    this.loading = await this.loadingController.create({ message });
-    await this.loading.present();
+    const turn = ++this.loadingTurn;
+    const loading = await this.loadingController.create({ message });
+    // The spinner's code may still have been loading: a dismissal or another spinner asked for meanwhile
+    // wins, so that no spinner is left on screen that nothing will ever take away.
+    if (turn !== this.loadingTurn) return;
+    this.loading = loading;
+    await loading.present();
   }
 
   private async dismissLoading(): Promise<void> {
+    this.loadingTurn++;
     const loading = this.loading;
     this.loading = null;
     if (loading) await loading.dismiss();
