@@ -38,6 +38,14 @@ describe("one tournament's entries, read through the cache list's index by tourn
         expect(await entries.getEntries(tournamentId as number)).toEqual(expected.getEntries);
         expect(await entries.getAllEntriesOf(tournamentId)).toEqual(expected.getAllEntriesOf);
       }
+      // The sides of some tournaments: those of all entries, narrowed to them, in the same order.
+      for (const some of [[10, 11], [11, '10', undefined], [12]]) {
+        const wanted = new Set(some.map(ArrayUtils.idKey));
+        const all = await entries.getAllEntrySides();
+        expect(await entries.getEntrySidesOf(some)).toEqual(
+          all.filter((side) => wanted.has(ArrayUtils.idKey(side.tournamentId))),
+        );
+      }
     };
     await check();
     expect((await entries.getEntries(10)).map((e) => e.entryId)).toEqual([7, 1, 2, 4, 1]);

@@ -102,7 +102,7 @@ export class EntryProvider extends RecordCache<Entry> {
     const wanted = ArrayUtils.idKey(tournamentId);
     return this.combined(undefined, (entry) => ArrayUtils.idKey(entry.tournamentId) === wanted, {
       field: 'tournamentId',
-      id: tournamentId,
+      ids: [tournamentId],
     });
   }
 
@@ -118,6 +118,27 @@ export class EntryProvider extends RecordCache<Entry> {
       sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
       return false;
     });
+    return sides;
+  }
+
+  /**
+   * As `getAllEntrySides`, of the entries of these tournaments only (the same sides, in the same order):
+   * what one series' tournament list counts, read from those tournaments' parts alone.
+   */
+  async getEntrySidesOf(tournamentIds: readonly unknown[]): Promise<Pick<Entry, 'tournamentId' | 'coangler'>[]> {
+    const sides: Pick<Entry, 'tournamentId' | 'coangler'>[] = [];
+    if (tournamentIds.length === 0) return sides;
+    const wanted = new Set(tournamentIds.map(ArrayUtils.idKey));
+    await this.combined(
+      undefined,
+      (entry) => {
+        if (wanted.has(ArrayUtils.idKey(entry.tournamentId))) {
+          sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
+        }
+        return false;
+      },
+      { field: 'tournamentId', ids: tournamentIds },
+    );
     return sides;
   }
 

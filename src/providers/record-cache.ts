@@ -70,7 +70,7 @@ export abstract class RecordCache<T extends Flags & object> {
   protected combined(
     where?: RecordFilter<T>,
     narrow?: RecordFilter<T>,
-    group?: { field: keyof T & string; id: unknown },
+    group?: { field: keyof T & string; ids: readonly unknown[] },
   ): Promise<T[]> {
     const { mutableKind, cacheKind, idField } = this.kind;
     return this.storage.getCombinedEntityList<T>(mutableKind, cacheKind, idField, where, narrow, group);
@@ -79,7 +79,7 @@ export abstract class RecordCache<T extends Flags & object> {
   /** Records whose `field` equals `parentId`, as numbers. */
   protected byParent(field: keyof T & string, parentId: unknown): Promise<T[]> {
     const wanted = ArrayUtils.idKey(parentId);
-    return this.combined((record) => ArrayUtils.idKey(record[field]) === wanted, undefined, { field, id: parentId });
+    return this.combined((record) => ArrayUtils.idKey(record[field]) === wanted, undefined, { field, ids: [parentId] });
   }
 
   /** The mutable list without records marked for deletion. */

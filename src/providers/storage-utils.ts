@@ -309,8 +309,8 @@ export class StorageUtils {
    * combined view is narrowed afterwards (the same records as filtering the whole view, but only those
    * are copied). Both lists are read in one operation, so no write falls between the two reads.
    *
-   * With `group`, the caller promises that `where` and `narrow` pass no record whose `group.field` differs
-   * from `group.id` (compared as ids): the cache list is then looked up in its index by that field, built
+   * With `group`, the caller promises that `where` and `narrow` pass no record whose `group.field` is not
+   * one of `group.ids` (compared as ids): the cache list is then looked up in its index by that field, built
    * once per stored version of the list, instead of being scanned whole (or, for a list kept in parts by that
    * field, only that part is read), so reading one tournament's entries costs what that tournament holds, not
    * the whole history.
@@ -321,22 +321,22 @@ export class StorageUtils {
     idField: keyof T & string,
     where?: RecordFilter<T>,
     narrow?: RecordFilter<T>,
-    group?: { field: keyof T & string; id: unknown },
+    group?: { field: keyof T & string; ids: readonly unknown[] },
   ): Promise<T[]> {
     const mutableKey = this.getKey(kind);
     const cacheKey = this.getKey(cacheKind);
     return this.queue.run(async () => {
       const inParts = (key: string): boolean => !!group && this.partedKindOf(key)?.partField === group.field;
-      const cacheList = (await this.readView(cacheKey, group && inParts(cacheKey) ? { parts: [group.id] } : 'all'))
+      const cacheList = (await this.readView(cacheKey, group && inParts(cacheKey) ? { parts: group.ids } : 'all'))
         .records;
       // Of a mutable list kept in parts: the group's part, and every part holding a copy of a cached record
       // of the group, which hides that record even when it belongs to another group now.
       const mutableScope: ListScope =
-        group && inParts(mutableKey) ? { parts: [group.id], ids: cacheList.map((record) => record[idField]) } : 'all';
+        group && inParts(mutableKey) ? { parts: group.ids, ids: cacheList.map((record) => record[idField]) } : 'all';
       let mutable = (await this.readView(mutableKey, mutableScope)).records as readonly T[];
       // Read from the group's part, the cache list holds that group alone.
       let cached = (
-        group && !inParts(cacheKey) ? recordsOfGroup(cacheList, group.field, group.id) : cacheList
+        group && !inParts(cacheKey) ? recordsOfGroups(cacheList, group.field, group.ids) : cacheList
       ) as readonly T[];
       if (where) {
         mutable = mutable.filter(where);
@@ -1170,6 +1170,17 @@ export class StorageUtils {
 
 /** Per stored version of a list (the store replaces a list, never changes it), its records by a field's id. */
 const groupIndexes = new WeakMap<readonly StoredRecord[], Map<string, Map<number | string, StoredRecord[]>>>();
+
+/** The records of `list` whose `field` equals one of `ids` (compared as ids), in list order. */
+function recordsOfGroups(
+  list: readonly StoredRecord[],
+  field: string,
+  ids: readonly unknown[],
+): readonly StoredRecord[] {
+  if (ids.length === 1) return recordsOfGroup(list, field, ids[0]);
+  const wanted = new Set(ids.map(ArrayUtils.idKey));
+  return list.filter((record) => wanted.has(ArrayUtils.idKey(record[field])));
+}
 
 /** The records of `list` whose `field` equals `id` (compared as ids), in list order. */
 function recordsOfGroup(list: readonly StoredRecord[], field: string, id: unknown): readonly StoredRecord[] {

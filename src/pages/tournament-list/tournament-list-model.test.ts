@@ -25,7 +25,7 @@ function heldSources() {
   const entryReads: Pending<readonly CountedEntry[]>[] = [];
   const sources: TournamentListSources = {
     getTournaments: () => new Promise((resolve, reject) => tournamentReads.push({ resolve, reject })),
-    getAllEntrySides: () => new Promise((resolve, reject) => entryReads.push({ resolve, reject })),
+    getEntrySidesOf: () => new Promise((resolve, reject) => entryReads.push({ resolve, reject })),
   };
   return { sources, tournamentReads, entryReads };
 }

@@ -10,7 +10,8 @@ import {
 /** The reads the list makes: the series' tournaments, and every entry's tournament and side. */
 export interface TournamentListSources {
   getTournaments(seriesId: number): Promise<Tournament[]>;
-  getAllEntrySides(): Promise<readonly CountedEntry[]>;
+  /** The tournament and side of every entry of these tournaments. */
+  getEntrySidesOf(tournamentIds: readonly unknown[]): Promise<readonly CountedEntry[]>;
 }
 
 /**
@@ -71,7 +72,7 @@ export class TournamentListModel {
   }
 
   /**
-   * Loads every entry once (only their tournament and side: the counts need no more), then zeroes and
+   * Loads the entries of the listed tournaments once (only their tournament and side: the counts need no more), then zeroes and
    * counts in one step on the list of that moment. When counts overlap, only the one started last
    * applies: its entries are the newest.
    */
@@ -79,7 +80,7 @@ export class TournamentListModel {
     const run = ++this.countRun;
     let entries: readonly CountedEntry[];
     try {
-      entries = await this.sources.getAllEntrySides();
+      entries = await this.sources.getEntrySidesOf(this.allTournamentList.map((t) => t.tournamentId));
     } catch (error) {
       this.onError(error);
       return;

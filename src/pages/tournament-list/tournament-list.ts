@@ -93,7 +93,7 @@ export class TournamentListPage implements OnDestroy {
   private readonly model = new TournamentListModel(
     {
       getTournaments: (seriesId) => this.tournamentProvider.getTournaments(seriesId),
-      getAllEntrySides: () => this.entryProvider.getAllEntrySides(),
+      getEntrySidesOf: (tournamentIds) => this.entryProvider.getEntrySidesOf(tournamentIds),
     },
     (shown) => this.filteredTournamentList.set(shown),
     (error) => this.errorHandler.handleError(error),
