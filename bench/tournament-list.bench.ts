@@ -99,9 +99,10 @@ async function seedStore(entryCount: number) {
   };
 }
 
-type EntryRead = (provider: EntryProvider) => Promise<readonly CountedEntry[]>;
+type EntryRead = (provider: EntryProvider, shown: readonly Tournament[]) => Promise<readonly CountedEntry[]>;
 
 const READS: Record<string, EntryRead> = {
+  getEntrySidesOf: (provider, shown) => provider.getEntrySidesOf(shown.map((t) => t.tournamentId)),
   getAllEntrySides: (provider) => provider.getAllEntrySides(),
   getAllEntries: (provider) => provider.getAllEntries(),
 };
@@ -121,7 +122,7 @@ async function runSize(entryCount: number, read: EntryRead): Promise<Run> {
   for (let i = 0; i < WARM_UP + MEASURED; i++) {
     const started = performance.now();
     const list = await tournamentProvider.getTournaments(SHOWN_SERIES);
-    countEntries(list, await read(entryProvider));
+    countEntries(list, await read(entryProvider, list));
     const took = performance.now() - started;
     if (i >= WARM_UP) opens.push(took);
     shown = list.length;
@@ -135,7 +136,7 @@ export const tournamentListBenchmark: Benchmark = {
   async run() {
     console.log(
       `${MEASURED} opens per size after ${WARM_UP} warm-up opens; ${TOURNAMENTS} tournaments in ${SERIES} ` +
-        `series; goal: median <= ${GOAL_MS} ms with 20,000 entries (the screen's read: getAllEntrySides)`,
+        `series; goal: median <= ${GOAL_MS} ms with 20,000 entries (the screen's read: getEntrySidesOf)`,
     );
     for (const [name, read] of Object.entries(READS)) {
       const runs: Run[] = [];
