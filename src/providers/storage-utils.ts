@@ -48,6 +48,8 @@ interface ListView {
 interface PartWrite {
   records: readonly StoredRecord[];
   text: string;
+  /** The part's records as the parsed copy keeps them; without it, the copy keeps the text until it is read. */
+  parsed?: () => readonly StoredRecord[];
 }
 
 /** The key registry: every key written through `set` and not since removed through `remove`. */
@@ -894,14 +896,20 @@ export class StorageUtils {
       return;
     }
     const { kind } = parted;
-    const nextParts = new Map<PartId, { records: StoredRecord[]; texts: string[] | null }>();
+    const nextParts = new Map<PartId, { records: StoredRecord[]; texts: string[] | null; at: number[] }>();
     next.forEach((record, i) => {
       const part = partOf(record, kind);
       let members = nextParts.get(part);
-      if (!members) nextParts.set(part, (members = { records: [], texts: texts ? [] : null }));
+      if (!members) nextParts.set(part, (members = { records: [], texts: texts ? [] : null, at: [] }));
       members.records.push(record);
       members.texts?.push(texts?.[i] as string);
+      members.at.push(i);
     });
+    // The store's own records (read, never changed) may enter the parsed copy as they are; the others are
+    // the callers' objects and enter as copies.
+    const owned = new Set<unknown>();
+    for (const list of parted.parts.values()) for (const record of list) owned.add(record);
+    const adoptOne = adopt ?? ((record: StoredRecord) => this.adopt(record));
     const directory = await this.readDirectory(key, kind);
     const writes = new Map<PartId, PartWrite>();
     for (const [part, old] of parted.parts) {
@@ -911,14 +919,24 @@ export class StorageUtils {
       const old = parted.parts.get(part);
       if (old === undefined) {
         const held = directory.parts.has(part) ? await this.readList(partKey(key, part)) : [];
+        for (const record of held) owned.add(record);
         members.records.unshift(...held);
+        members.at.unshift(...held.map(() => -1));
         members.texts?.unshift(...held.map((record) => JSON.stringify(record)));
       } else if (old.length === members.records.length && old.every((record, i) => record === members.records[i])) {
         continue;
       }
       // Made in one go from the records when their texts are not at hand: one text per part, not one per record.
       const text = members.texts ? `[${members.texts.join(',')}]` : JSON.stringify(members.records);
-      writes.set(part, { records: members.records, text });
+      // A few new records in a part of many (a weigh-in saved, an entry synced): only those are copied, and
+      // the rest of the part stays parsed; a part mostly new (a first sync) keeps its text until it is read.
+      const fresh = members.records.reduce((count, record) => count + (owned.has(record) ? 0 : 1), 0);
+      const parsed =
+        fresh * 4 <= members.records.length
+          ? () =>
+              members.records.map((record, j) => (owned.has(record) ? record : adoptOne(record, members.at[j] ?? -1)))
+          : undefined;
+      writes.set(part, { records: members.records, text, parsed });
     }
     await this.register(key);
     await this.writeParts(key, kind, directory, writes, null);
@@ -940,7 +958,9 @@ export class StorageUtils {
     const writes = new Map<PartId, PartWrite>();
     for (const part of directory.parts.keys()) writes.set(part, { records: [], text: '[]' });
     const parts = splitIntoParts(records, kind);
-    for (const [part, members] of parts) writes.set(part, { records: members, text: JSON.stringify(members) });
+    for (const [part, members] of parts) {
+      writes.set(part, { records: members, text: JSON.stringify(members), parsed: () => members });
+    }
     const exact = Directory.of(parts, kind);
     if (broken) await this.writeDirectory(key, exact);
     await this.writeParts(key, kind, broken ? exact : directory, writes, exact);
@@ -976,7 +996,9 @@ export class StorageUtils {
           await kvRemove(this.kv, itsKey);
         } else {
           await kvSet(this.kv, itsKey, write.text);
-          if (this.keepParsed) this.unparsed.set(itsKey, write.text);
+          if (!this.keepParsed) return;
+          if (write.parsed) this.parsed.set(itsKey, write.parsed());
+          else this.unparsed.set(itsKey, write.text);
         }
       }),
     );

@@ -101,8 +101,11 @@ export class AddEntryPage implements OnInit {
 
   ngOnInit(): void {
     this.editor = new EntryEditor(this.tournament(), this.entry(), Boolean(this.coangler()));
-    // The suggestions' index is rebuilt after each save; do it while the editor opens, not on the first key.
-    void this.anglerComplete.prepare();
+    // The suggestions' index is rebuilt after each save, from every entry: a new entry needs it for its
+    // name, so it is rebuilt while the editor opens, not on the first key. A weigh-in of a registered entry
+    // (the line at the ramp) rarely touches the name, and its save must not wait behind a read of the
+    // whole history: there the first keystroke in a name builds it.
+    if (this.editor.mode === 'Add') void this.anglerComplete.prepare();
     this.destroyRef.onDestroy(this.pageStack.onModalBack(() => this.onCancel()));
     this.dayNumbers = this.editor.entry.days.map((_, index) => index + 1);
     this.refreshState();
