@@ -29,7 +29,10 @@ import { ensureAppBuilt } from '../e2e/support/app-build';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { type Benchmark, median, ms, percentile } from './benchmark';
 
-const STORED_ENTRIES = [5_000, 10_000, 20_000];
+// BENCH_STORED=20000 measures one size only (while working on a figure).
+const STORED_ENTRIES = process.env['BENCH_STORED']
+  ? process.env['BENCH_STORED'].split(',').map(Number)
+  : [5_000, 10_000, 20_000];
 const TOURNAMENT_SIZE = 400;
 const BACKUP_LOG_SIZE = 20_000;
 const WARM_UP = 3;
@@ -369,7 +372,22 @@ async function measureOn(
   };
   const firstStart = await timeStart();
   const starts: number[] = [];
-  for (let run = 0; run < STARTS; run++) starts.push(await timeStart());
+  const startProfiler = process.env['BENCH_PROFILE'] ? await context.newCDPSession(page) : undefined;
+  for (let run = 0; run < STARTS; run++) {
+    // The last start is profiled when asked for (BENCH_PROFILE, as for the saves below).
+    const profiled = startProfiler && run === STARTS - 1;
+    if (profiled) {
+      await startProfiler.send('Profiler.enable');
+      await startProfiler.send('Profiler.start');
+    }
+    starts.push(await timeStart());
+    if (profiled) {
+      const { profile } = await startProfiler.send('Profiler.stop');
+      const file = `${process.env['BENCH_PROFILE']}-start-${seeded.entries.length}${throttled ? '-slow' : ''}.cpuprofile`;
+      await writeFile(file, JSON.stringify(profile));
+      console.log(`    CPU profile of a start: ${file}`);
+    }
+  }
   await waitForSeriesList(page);
   await page.locator('page-series-list ion-card', { hasText: SERIES_TITLE }).click();
   const list = page.locator('page-tournament-list:not(.ion-page-hidden)');

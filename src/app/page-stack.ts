@@ -54,10 +54,10 @@ export class PageStack {
    * Makes the screen the only one on the stack. Open modal screens are closed first: the offline indicator
    * of a modal editor leads to the login screen, which must not stay hidden behind the editor.
    */
-  async setRoot(name: PageName, props?: Record<string, unknown>): Promise<void> {
+  async setRoot(name: PageName, props?: Record<string, unknown>, options: { animated?: boolean } = {}): Promise<void> {
     const component = await this.component(name);
     while (await this.overlays.top('modal')) await (await this.overlays.modals()).dismiss();
-    await this.requireNav().setRoot(component, props);
+    await this.requireNav().setRoot(component, props, options);
   }
 
   async pop(): Promise<void> {

@@ -70,7 +70,9 @@ export class LoginPage implements OnDestroy {
     const check: EventHandler = (result) => {
       if (this.pendingCheck !== check) return;
       this.stopWaitingForCheck();
-      void this.dismissLoading().then(() => (result === 'success' ? this.proceed() : undefined));
+      // The series list comes up while the spinner fades, not after it.
+      void this.dismissLoading();
+      if (result === 'success') void this.proceed();
     };
     this.pendingCheck = check;
     this.events.subscribe('user:login', check);
@@ -133,7 +135,8 @@ export class LoginPage implements OnDestroy {
     this.proceeding = true;
     const loggedIn = this.userProvider.isLoggedIn();
     await this.userProvider.cacheUserId();
-    await this.pageStack.setRoot('SeriesListPage');
+    // Straight in, without the slide: the director is here to work, and the list is the app's home.
+    await this.pageStack.setRoot('SeriesListPage', undefined, { animated: false });
     if (loggedIn) void this.serverUtils.fullServerSyncIncremental();
   }
 
