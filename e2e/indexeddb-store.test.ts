@@ -1,12 +1,12 @@
 // The IndexedDB key-value store in a real browser: Debian's chromium driven through playwright-core.
 import { accessSync, constants } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundlePage, servePage } from './support/test-page';
 
 /** The browser to drive: CHROMIUM_PATH, else `chromium` found on PATH. */
 function findChromium(): string {
@@ -26,34 +26,6 @@ function findChromium(): string {
   );
 }
 
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./indexeddb-store.page.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-function serve(script: string): Promise<Server> {
-  const html =
-    '<!doctype html><meta charset="utf-8"><title>store</title><script type="module" src="/page.js"></script>';
-  const server = createServer((request, response) => {
-    if (request.url === '/page.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    } else if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 describe('IonicKeyValueStore on IndexedDB in Chromium', () => {
   let server: Server;
   let browser: Browser;
@@ -66,7 +38,10 @@ describe('IonicKeyValueStore on IndexedDB in Chromium', () => {
 
   beforeAll(async () => {
     const executablePath = findChromium();
-    server = await serve(await bundlePage());
+    server = await servePage(
+      'store',
+      await bundlePage(fileURLToPath(new URL('./indexeddb-store.page.ts', import.meta.url))),
+    );
     browser = await chromium.launch({
       executablePath,
       args: [

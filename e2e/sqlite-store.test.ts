@@ -1,14 +1,14 @@
 // The phone's SQLite key-value store in a real browser: the store over the SQLite plugin's web
 // implementation (SQLite compiled to WebAssembly inside the `jeep-sqlite` element), in Debian's chromium.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_VALUE_STORE_CONTRACT } from '../src/platform/key-value-store.contract';
 import { launchBrowser, watchConsole, type WatchedConsole } from './support/browser';
+import { bundlePage, servePage } from './support/test-page';
 
 /**
  * The SQLite WebAssembly file the element loads. It must come from the very sql.js release whose loader the
@@ -18,36 +18,6 @@ import { launchBrowser, watchConsole, type WatchedConsole } from './support/brow
  */
 const WASM = fileURLToPath(new URL('../node_modules/sql.js/dist/sql-wasm.wasm', import.meta.url));
 
-async function bundlePage(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./sqlite-page/sqlite-store.page.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
-function serve(script: string, wasm: Buffer): Promise<Server> {
-  const html =
-    '<!doctype html><meta charset="utf-8"><title>sqlite store</title><script type="module" src="/page.js"></script>';
-  const server = createServer((request, response) => {
-    if (request.url === '/page.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(script);
-    } else if (request.url === '/assets/sql-wasm.wasm') {
-      response.writeHead(200, { 'content-type': 'application/wasm' }).end(wasm);
-    } else if (request.url === '/') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 describe('SqliteKeyValueStore over the SQLite plugin in Chromium', () => {
   let server: Server;
   let browser: Browser;
@@ -55,7 +25,11 @@ describe('SqliteKeyValueStore over the SQLite plugin in Chromium', () => {
   let watched: WatchedConsole;
 
   beforeAll(async () => {
-    server = await serve(await bundlePage(), readFileSync(WASM));
+    server = await servePage(
+      'sqlite store',
+      await bundlePage(fileURLToPath(new URL('./sqlite-page/sqlite-store.page.ts', import.meta.url))),
+      { '/assets/sql-wasm.wasm': { type: 'application/wasm', body: readFileSync(WASM) } },
+    );
     browser = await launchBrowser();
     page = await (await browser.newContext()).newPage();
     watched = watchConsole(page);
