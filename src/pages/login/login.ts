@@ -168,7 +168,10 @@ export class LoginPage implements OnDestroy {
     const loading = await this.loadingController.create({ message });
     // The spinner's code may still have been loading: a dismissal or another spinner asked for meanwhile
     // wins, so that no spinner is left on screen that nothing will ever take away.
-    if (turn !== this.loadingTurn) return;
+    if (turn !== this.loadingTurn) {
+      loading.remove(); // created on the page but never shown: it must not linger there
+      return;
+    }
     this.loading = loading;
     await loading.present();
   }
