@@ -149,8 +149,8 @@ export abstract class RecordCache<T extends Flags & object> {
           }
         }
         return placeById(cached, stored, idField);
-        // A list kept in parts gives the change only the parts these records are in or move into.
       },
+      // A list kept in parts gives the change only the parts these records are in or move into.
       { records },
     );
     if (stored.length === 0) return;
