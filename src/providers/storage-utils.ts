@@ -451,11 +451,7 @@ export class StorageUtils {
       if (result === null) return;
       const next = (result ?? copies) as unknown;
       if (!Array.isArray(next)) {
-        throw new StorageError(
-          `storage-utils: a change of the list stored under "${key}" gave no list; nothing was written. ` +
-            'Check the change that was made to the list.',
-          key,
-        );
+        throw changeGaveNoList(key);
       }
       const originalOf = new Map<unknown, StoredRecord>();
       copies.forEach((copy, index) => originalOf.set(copy, list[index] as StoredRecord));
@@ -463,13 +459,7 @@ export class StorageUtils {
       const kept: { text: string; record: StoredRecord }[] = [];
       const written: { text: string; record: StoredRecord }[] = [];
       for (const element of next) {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-          throw new StorageError(
-            `storage-utils: a change of the list stored under "${key}" gave an element that is not a record; ` +
-              'nothing was written. Check the change that was made to the list.',
-            key,
-          );
-        }
+        if (!isRecord(element)) throw changeGaveNonRecord(key);
         const record = element as StoredRecord;
         const original = originalOf.get(record);
         // A copy handed back twice is kept once as it was; its second place counts as a new write.
@@ -523,24 +513,14 @@ export class StorageUtils {
       const next = change(list as readonly T[]) as unknown;
       if (next === null) return;
       if (!Array.isArray(next)) {
-        throw new StorageError(
-          `storage-utils: a change of the list stored under "${key}" gave no list; nothing was written. ` +
-            'Check the change that was made to the list.',
-          key,
-        );
+        throw changeGaveNoList(key);
       }
       const originals = new Set<unknown>(list);
       const stored = new Set<unknown>(list);
       const all: StoredRecord[] = [];
       const added = new Set<StoredRecord>();
       for (const element of next) {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-          throw new StorageError(
-            `storage-utils: a change of the list stored under "${key}" gave an element that is not a record; ` +
-              'nothing was written. Check the change that was made to the list.',
-            key,
-          );
-        }
+        if (!isRecord(element)) throw changeGaveNonRecord(key);
         // A stored record handed back twice is kept once; its second place is a new record (a copy, as the
         // store's own records are never changed).
         if (stored.delete(element)) {
@@ -982,7 +962,7 @@ export class StorageUtils {
     if (writes.size === 0 && (exact === null || exact.sameAs(directory))) return;
     const newIds = new Map([...writes].map(([part, write]) => [part, entryOf(write.records, kind)]));
     const final = exact ?? directory.with(newIds);
-    const added = directory.withAdded(exact ? new Map(exact.parts) : newIds);
+    const added = directory.withAdded(exact ? exact.parts : newIds);
     let stored = directory;
     if (!added.sameAs(stored)) {
       await this.writeDirectory(key, added);
@@ -1022,10 +1002,15 @@ export class StorageUtils {
     if (held) return held;
     const text = await kvGet(this.kv, key);
     if (text === null) return Directory.EMPTY;
-    const value = parseJson(key, text);
-    const directory = Array.isArray(value) ? await this.moveIntoParts(key, kind, value) : Directory.fromJson(value);
+    const directory = await this.directoryIn(key, kind, parseJson(key, text));
     if (!directory) throw notAList(key);
-    if (this.keepParsed) this.directories.set(key, directory);
+    return directory;
+  }
+
+  /** The directory a stored value holds (an earlier version's array moved into parts first); null for other values. */
+  private async directoryIn(key: string, kind: PartedKind, value: unknown): Promise<Directory | null> {
+    const directory = Array.isArray(value) ? await this.moveIntoParts(key, kind, value) : Directory.fromJson(value);
+    if (directory && this.keepParsed) this.directories.set(key, directory);
     return directory;
   }
 
@@ -1068,18 +1053,22 @@ export class StorageUtils {
    * key-value store still fails the operation.
    */
   private async directoryToReplace(key: string, kind: PartedKind): Promise<{ directory: Directory; broken: boolean }> {
-    const text = this.directories.has(key) ? null : await kvGet(this.kv, key);
-    if (text !== null) {
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return { directory: Directory.EMPTY, broken: true };
-      }
-      if (!Array.isArray(value) && !Directory.fromJson(value)) return { directory: Directory.EMPTY, broken: true };
-      if (Array.isArray(value) && !value.every(isRecord)) return { directory: Directory.EMPTY, broken: true };
+    const held = this.directories.get(key);
+    if (held) return { directory: held, broken: false };
+    const text = await kvGet(this.kv, key);
+    if (text === null) return { directory: Directory.EMPTY, broken: false };
+    const broken = { directory: Directory.EMPTY, broken: true };
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return broken;
     }
-    return { directory: await this.readDirectory(key, kind), broken: false };
+    if (Array.isArray(value) && !value.every(isRecord)) return broken;
+    // Each stored text is parsed once: an earlier version's list is still moved into parts first, so that a
+    // replace cut off halfway never leaves less than the list it replaces.
+    const directory = await this.directoryIn(key, kind, value);
+    return directory ? { directory, broken: false } : broken;
   }
 
   /** Removes a key's value; of a list kept in parts, its parts first, then its directory. */
@@ -1224,6 +1213,22 @@ function recordsOfGroup(list: readonly StoredRecord[], field: string, id: unknow
 
 function isRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function changeGaveNoList(key: string): StorageError {
+  return new StorageError(
+    `storage-utils: a change of the list stored under "${key}" gave no list; nothing was written. ` +
+      'Check the change that was made to the list.',
+    key,
+  );
+}
+
+function changeGaveNonRecord(key: string): StorageError {
+  return new StorageError(
+    `storage-utils: a change of the list stored under "${key}" gave an element that is not a record; ` +
+      'nothing was written. Check the change that was made to the list.',
+    key,
+  );
 }
 
 function notRecords(key: string): StorageError {
