@@ -3,11 +3,10 @@
  * serves the built app on its own origin over a fresh database. Every screen is captured into
  * test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { post, pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import {
   addSeries,
   alertTexts,
@@ -21,24 +20,10 @@ import {
   waitForLogin,
   waitForSeriesList,
 } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot, type WatchedConsole } from './support/browser';
 
 const FLOW_TIMEOUT = 120_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 interface SyncWatch {
   /** Sync runs that have pulled their entries, the last request of a run. */
@@ -71,14 +56,7 @@ async function newPhone(): Promise<{
   console: WatchedConsole;
   syncs: SyncWatch;
 }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  // The app's own log tells what it did when a flow fails.
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  // No flow may leave an uncaught error or a request the page's security policy refused.
-  onTestFinished(() => expect(watched.faults).toEqual([]));
+  const { context, page, console: watched } = await app.newPhone();
   return { context, page, console: watched, syncs: watchSyncs(page) };
 }
 
@@ -92,9 +70,9 @@ function countPulls(page: Page): { count: () => number } {
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = site.db.findUserByLogin(username);
+  const user = app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
-  return { id: user.id, token: await site.signToken(user.id) };
+  return { id: user.id, token: await app.site.signToken(user.id) };
 }
 
 describe('login', () => {
@@ -102,9 +80,9 @@ describe('login', () => {
     'registers on the website, logs in to "My Series", shows a refusal as text, and goes straight on with a stored token',
     async () => {
       const { page, syncs } = await newPhone();
-      await registerOnWebsite(page, site, 'ann');
+      await registerOnWebsite(page, app.site, 'ann');
       const pulls = countPulls(page);
-      await openApp(page, site);
+      await openApp(page, app.site);
       await waitForLogin(page);
       const loginButton = page.locator('page-login ion-button', { hasText: /^Login$/ });
       expect(await loginButton.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
@@ -148,7 +126,7 @@ describe('login', () => {
     'opens the registration and lost-password pages after their alerts',
     async () => {
       const { page, context } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await waitForLogin(page);
       await page.locator('page-login ion-button', { hasText: 'Register' }).click();
       expect(await alertTexts(page)).toEqual({
@@ -161,7 +139,7 @@ describe('login', () => {
       await pressAlertButton(page, 'Ok');
       const registrationPage = await registration;
       await registrationPage.waitForLoadState();
-      expect(registrationPage.url()).toBe(`${site.baseUrl}account/levels/`);
+      expect(registrationPage.url()).toBe(`${app.site.baseUrl}account/levels/`);
       await registrationPage.close();
 
       await page.locator('page-login ion-button', { hasText: 'Lost Password?' }).click();
@@ -175,7 +153,7 @@ describe('login', () => {
       await pressAlertButton(page, 'Ok');
       const lostPage = await lost;
       await lostPage.waitForLoadState();
-      expect(lostPage.url()).toBe(`${site.baseUrl}lostpassword/`);
+      expect(lostPage.url()).toBe(`${app.site.baseUrl}lostpassword/`);
       await lostPage.close();
       // The app stayed where it was.
       await waitForLogin(page);
@@ -189,7 +167,7 @@ describe('content security policy', () => {
     'runs no inline script and sends no request to any origin but the website',
     async () => {
       const { page, console } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await waitForLogin(page);
       const outcome = await page.evaluate(async () => {
         const violations: string[] = [];
@@ -221,9 +199,9 @@ describe('working offline', () => {
   it(
     'shows the offline indicator when the network is cut, and "Use Offline" works while the website is unreachable',
     async () => {
-      await site.createUser({ username: 'bob', password: PASSWORD, displayName: 'Bob Director' });
+      await app.site.createUser({ username: 'bob', password: PASSWORD, displayName: 'Bob Director' });
       const { page, context, console, syncs } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'bob');
       await syncs.waitForNextRun();
       const indicator = page.locator('page-series-list offline-indicator ion-button', { hasText: 'OFFLINE' });
@@ -307,9 +285,9 @@ describe('refused credentials during a sync', () => {
   it(
     'logs the director out and opens the login screen over the series list',
     async () => {
-      await site.createUser({ username: 'frank', password: PASSWORD });
+      await app.site.createUser({ username: 'frank', password: PASSWORD });
       const { page, context, console, syncs } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'frank');
       await syncs.waitForNextRun();
       // The website now refuses the token, as it does for an expired one.
@@ -339,9 +317,9 @@ describe('series', () => {
   it(
     'adds a series with the state picker offline, then the sync swaps in the website copy in place',
     async () => {
-      await site.createUser({ username: 'carol', password: PASSWORD });
+      await app.site.createUser({ username: 'carol', password: PASSWORD });
       const { page, context, syncs } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'carol');
       await syncs.waitForNextRun();
       await context.setOffline(true);
@@ -397,7 +375,7 @@ describe('series', () => {
       expect((await seriesCards(page)).map((card) => card.title)).toEqual(['Spring Bass   Trail']);
 
       const owner = await userToken('carol');
-      const onWebsite = await pull(site, owner, 'series');
+      const onWebsite = await pull(app.site, owner, 'series');
       expect(onWebsite.map((s) => [s['title'], s['city'], s['state']])).toEqual([
         ['Spring Bass   Trail', 'Fort Worth', 'Texas'],
       ]);
@@ -412,9 +390,9 @@ describe('series', () => {
   it(
     'searches, counts tournaments pulled from a second device, and refuses a series being synced',
     async () => {
-      await site.createUser({ username: 'dave', password: PASSWORD });
+      await app.site.createUser({ username: 'dave', password: PASSWORD });
       const device = await userToken('dave');
-      const [springId, crappieId] = await post(site, device.token, 'series', [
+      const [springId, crappieId] = await post(app.site, device.token, 'series', [
         { title: 'Spring Bass Trail', city: 'Tyler', state: 'Texas', standings: 'total' },
         { title: 'Crappie Classic', city: 'Grenada', state: 'Mississippi', standings: 'none' },
       ]);
@@ -432,10 +410,10 @@ describe('series', () => {
         display_points: false,
         display_boat_numbers: false,
       });
-      await post(site, device.token, 'tournament', [tournament(springId, 'Opener')]);
+      await post(app.site, device.token, 'tournament', [tournament(springId, 'Opener')]);
 
       const { page, syncs } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'dave');
       await syncs.waitForNextRun();
       await expect
@@ -447,7 +425,7 @@ describe('series', () => {
       await screenshot(page, '09-series-list');
 
       // A second device adds a tournament; the settings screen's sync pulls it and the list counts again.
-      await post(site, device.token, 'tournament', [tournament(crappieId, 'Slab Fest')]);
+      await post(app.site, device.token, 'tournament', [tournament(crappieId, 'Slab Fest')]);
       await page.locator('page-series-list ion-button.settings-button').click();
       await page.locator('page-settings ion-title', { hasText: 'Settings' }).waitFor();
       await page.locator('page-settings ion-button.sync-now').click();
@@ -501,9 +479,9 @@ describe('settings', () => {
   it(
     'shows the last sync, syncs now, resets and opens the backup viewer after six taps, and logs out',
     async () => {
-      await site.createUser({ username: 'erin', password: PASSWORD, displayName: 'Erin Director' });
+      await app.site.createUser({ username: 'erin', password: PASSWORD, displayName: 'Erin Director' });
       const device = await userToken('erin');
-      await post(site, device.token, 'series', [
+      await post(app.site, device.token, 'series', [
         { title: 'Bass Nation', city: 'Tyler', state: 'Texas', standings: 'none' },
       ]);
       const { page, syncs } = await newPhone();
@@ -516,7 +494,7 @@ describe('settings', () => {
         await held;
         await route.continue();
       });
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'erin');
       await page.locator('page-series-list ion-button.settings-button').click();
       const settings = page.locator('page-settings');

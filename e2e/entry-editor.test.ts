@@ -5,13 +5,12 @@
  * login. Random boat numbers are set in the tournament editor. Every state of the editor is captured into
  * test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { post, pull, tournamentRecord, userWithToken } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { alertTexts, logIn, openApp, pressAlertButton } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot, type WatchedConsole } from './support/browser';
 import {
   board,
   boardCards,
@@ -36,21 +35,7 @@ import {
 } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 180_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 interface Phone {
   page: Page;
@@ -58,19 +43,17 @@ interface Phone {
 }
 
 async function newPhone(): Promise<Phone> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
+  const { page, console: watched } = await app.newPhone({ checkFaults: false });
   return { page, console: watched };
 }
 
 /** A series with a one-day decimal tournament (one entry), a two-day lb-oz co-angler one and a team one. */
 async function seedWebsite(username: string) {
-  const user = await userWithToken(site, username);
-  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Bass Trail', city: 'Austin', state: 'Texas' }]);
-  const [oneDay, twoDay, team] = await post(site, user.token, 'tournament', [
+  const user = await userWithToken(app.site, username);
+  const [seriesId] = await post(app.site, user.token, 'series', [
+    { title: 'Bass Trail', city: 'Austin', state: 'Texas' },
+  ]);
+  const [oneDay, twoDay, team] = await post(app.site, user.token, 'tournament', [
     tournamentRecord(seriesId, { title: 'Spring Opener', body_of_water: 'Lake Travis' }),
     tournamentRecord(seriesId, {
       title: 'Fall Classic',
@@ -81,7 +64,7 @@ async function seedWebsite(username: string) {
     }),
     tournamentRecord(seriesId, { title: 'Buddy Bash', body_of_water: 'Canyon Lake', tournament_type: 'team' }),
   ]);
-  await post(site, user.token, 'entry', [
+  await post(app.site, user.token, 'entry', [
     {
       tournament_id: oneDay,
       first_name: 'Joe',
@@ -99,7 +82,7 @@ async function seedWebsite(username: string) {
 async function startAt(username: string, tournament: string) {
   const seeded = await seedWebsite(username);
   const phone = await newPhone();
-  await openApp(phone.page, site);
+  await openApp(phone.page, app.site);
   await logIn(phone.page, username, `${username}-secret-pw`);
   await openSeries(phone.page, 'Bass Trail');
   await expect.poll(async () => (await tournamentCards(phone.page)).length, { timeout: 20_000 }).toBe(3);
@@ -291,7 +274,7 @@ describe('the entry editor', () => {
       await expect
         .poll(
           async () => {
-            const entries = await pull(site, user, 'entry');
+            const entries = await pull(app.site, user, 'entry');
             const sent = entries.find((e) => e['tournament_id'] === ids.twoDay && e['last_name'] === 'Díaz');
             return sent ? [sent['day1_net_weight'], sent['day1_big_fish_weight'], sent['day1_number_alive']] : null;
           },

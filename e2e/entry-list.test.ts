@@ -3,14 +3,13 @@
  * API) creates the series, tournaments and entries; the phone pulls them with the sync of its login.
  * Every state of the board is captured into test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import { post, pull, tournamentRecord, userWithToken } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { addTournament } from './support/tournament-driver';
 import { alertTexts, logIn, openApp, pressAlertButton } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot, type WatchedConsole } from './support/browser';
 import {
   actionSheetButtons,
   board,
@@ -30,21 +29,7 @@ import {
 } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 180_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 interface Phone {
   page: Page;
@@ -54,13 +39,7 @@ interface Phone {
 }
 
 async function newPhone(): Promise<Phone> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  // No flow may leave an uncaught error or a request the page's security policy refused.
-  onTestFinished(() => expect(watched.faults).toEqual([]));
+  const { context, page, console: watched } = await app.newPhone();
   const navigations: string[] = [];
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Page.enable');
@@ -99,9 +78,11 @@ function entryRecord(
 
 /** The records of a second device: one series with a one-day, a two-day co-angler and an empty tournament. */
 async function seedWebsite(username: string) {
-  const user = await userWithToken(site, username);
-  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Bass Trail', city: 'Austin', state: 'Texas' }]);
-  const [oneDay, twoDay, empty] = await post(site, user.token, 'tournament', [
+  const user = await userWithToken(app.site, username);
+  const [seriesId] = await post(app.site, user.token, 'series', [
+    { title: 'Bass Trail', city: 'Austin', state: 'Texas' },
+  ]);
+  const [oneDay, twoDay, empty] = await post(app.site, user.token, 'tournament', [
     tournamentRecord(seriesId, { title: 'Spring Opener', body_of_water: 'Lake <b>Travis</b> & Co' }),
     tournamentRecord(seriesId, {
       title: 'Fall Classic',
@@ -113,7 +94,7 @@ async function seedWebsite(username: string) {
     }),
     tournamentRecord(seriesId, { title: 'Winter Jig', tournament_date: '2024-12-01', body_of_water: 'Canyon Lake' }),
   ]);
-  await post(site, user.token, 'entry', [
+  await post(app.site, user.token, 'entry', [
     entryRecord(oneDay, ['Joe', 'Smith'], { boat: 12, place: 1, winnings: '254' }, [[16.76, 5, 4.38]]),
     entryRecord(oneDay, ['Ann', 'Smithers'], { boat: 3, place: 2, winnings: 'Trophy' }, [[12.5, 5, 4.38]]),
     entryRecord(oneDay, ['Sam', 'Hill'], { partner: ['Pat', 'Hill'], boat: 1, place: 3 }, [[9, 3, 2.1]]),
@@ -160,7 +141,7 @@ describe('the weigh-in board', () => {
     async () => {
       const { ids } = await seedWebsite('elsa');
       const { page, navigations } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'elsa', 'elsa-secret-pw');
       await openSeries(page, 'Bass Trail');
       await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(3);
@@ -299,18 +280,18 @@ describe('the weigh-in board', () => {
       expect(mailto.searchParams.get('subject')).toBe('2024-03-05 Tallyreel Tournament Results');
       const body = mailto.searchParams.get('body') ?? '';
       expect(body).toContain('Here are the results for the Tournament at Lake <b>Travis</b> & Co on 2024-03-05.');
-      expect(body).toContain(`${site.baseUrl}tournament/${ids.oneDay}/`);
+      expect(body).toContain(`${app.site.baseUrl}tournament/${ids.oneDay}/`);
       // Still on the board.
       await expect.poll(async () => (await boardCards(page)).length).toBe(5);
 
       // Open the page (a new window on the web) and copy its address.
-      const pageAddress = `${site.baseUrl}tournament/${ids.oneDay}/`;
+      const pageAddress = `${app.site.baseUrl}tournament/${ids.oneDay}/`;
       await openBoardMenu(page);
       const popup = page.context().waitForEvent('page');
       await pressActionSheetButton(page, 'Open Tournament Page');
       expect((await popup).url()).toBe(pageAddress);
       await (await popup).close();
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.baseUrl });
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.site.baseUrl });
       await openBoardMenu(page);
       await pressActionSheetButton(page, 'Copy Page to Clipboard');
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(pageAddress);
@@ -331,7 +312,7 @@ describe('the weigh-in board', () => {
     async () => {
       await seedWebsite('fred');
       const { page } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'fred', 'fred-secret-pw');
       await openSeries(page, 'Bass Trail');
       await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(3);
@@ -391,7 +372,7 @@ describe('the weigh-in board', () => {
     async () => {
       await seedWebsite('hank');
       const { page } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'hank', 'hank-secret-pw');
       await openSeries(page, 'Bass Trail');
       await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(3);
@@ -439,7 +420,7 @@ describe('the weigh-in board', () => {
     async () => {
       const { user } = await seedWebsite('ivy');
       const { page } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'ivy', 'ivy-secret-pw');
       await openSeries(page, 'Bass Trail');
       await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(3);
@@ -456,7 +437,7 @@ describe('the weigh-in board', () => {
         bigFishFee: 10,
       });
       const websiteId = async () =>
-        (await pull(site, user, 'tournament')).find((t) => t['title'] === 'Finals Day')?.['tournament_id'];
+        (await pull(app.site, user, 'tournament')).find((t) => t['title'] === 'Finals Day')?.['tournament_id'];
       await expect.poll(websiteId, { timeout: 20_000 }).toBeTypeOf('number');
       await expect
         .poll(async () => (await tournamentCards(page)).find((c) => c.title === 'Finals Day')?.mark, {
@@ -472,7 +453,7 @@ describe('the weigh-in board', () => {
       // The weigh-in arrives from a second device with the next sync (the network coming back asks for one).
       const tournamentId = (await websiteId()) as number;
       await post(
-        site,
+        app.site,
         user.token,
         'entry',
         Array.from({ length: 8 }, (_, i) =>
@@ -515,7 +496,7 @@ describe('the weigh-in board', () => {
         .poll(async () => (await boardCards(page)).every((c) => c.mark === 'none'), { timeout: 20_000 })
         .toBe(true);
       expect((await boardCards(page)).map((c) => c.winnings)).toEqual(expected);
-      const onWebsite = (await pull(site, user, 'entry'))
+      const onWebsite = (await pull(app.site, user, 'entry'))
         .filter((e) => e['tournament_id'] === tournamentId)
         .sort((a, b) => Number(a['place']) - Number(b['place']))
         .map((e) => e['winnings']);
@@ -555,7 +536,7 @@ describe('the weigh-in board', () => {
     async () => {
       const { user, ids } = await seedWebsite('gina');
       const { page } = await newPhone();
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'gina', 'gina-secret-pw');
       await openSeries(page, 'Bass Trail');
       await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(3);
@@ -586,7 +567,9 @@ describe('the weigh-in board', () => {
       await expect.poll(() => page.locator('page-entry-list').count()).toBe(0);
       await expect.poll(async () => (await tournamentCards(page)).map((c) => c.title)).not.toContain('Winter Jig');
       await expect
-        .poll(async () => (await pull(site, user, 'tournament')).map((t) => t['tournament_id']), { timeout: 20_000 })
+        .poll(async () => (await pull(app.site, user, 'tournament')).map((t) => t['tournament_id']), {
+          timeout: 20_000,
+        })
         .not.toContain(ids.empty);
 
       // Cancel on the first alert keeps the tournament.

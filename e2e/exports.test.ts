@@ -3,13 +3,11 @@
  * real website: the CSV download and the print sheet, both checked against what the board shows.
  */
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
 import { post, userWithToken } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { logIn, openApp } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole } from './support/browser';
+import { screenshot } from './support/browser';
 import {
   boardCards,
   openBoardMenu,
@@ -19,29 +17,15 @@ import {
   tournamentCards,
 } from './support/weigh-in-driver';
 
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 describe('results exports', () => {
   it('downloads the CSV of both sides and prints a one-page-per-side sheet', { timeout: 180_000 }, async () => {
-    const user = await userWithToken(site, 'rosa');
-    const [seriesId] = await post(site, user.token, 'series', [
+    const user = await userWithToken(app.site, 'rosa');
+    const [seriesId] = await post(app.site, user.token, 'series', [
       { title: 'Delta Trail', city: 'Stockton', state: 'California' },
     ]);
-    const [tournamentId] = await post(site, user.token, 'tournament', [
+    const [tournamentId] = await post(app.site, user.token, 'tournament', [
       {
         series_id: seriesId,
         title: 'Fall <Classic>',
@@ -57,7 +41,7 @@ describe('results exports', () => {
         display_boat_numbers: true,
       },
     ]);
-    await post(site, user.token, 'entry', [
+    await post(app.site, user.token, 'entry', [
       {
         tournament_id: tournamentId,
         first_name: 'José',
@@ -97,13 +81,8 @@ describe('results exports', () => {
       },
     ]);
 
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const watched = watchConsole(page);
-    onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-    onTestFinished(() => expect(watched.faults).toEqual([]));
-    await openApp(page, site);
+    const { context, page } = await app.newPhone();
+    await openApp(page, app.site);
     await logIn(page, 'rosa', 'rosa-secret-pw');
     await openSeries(page, 'Delta Trail');
     await expect.poll(async () => (await tournamentCards(page)).length, { timeout: 20_000 }).toBe(1);

@@ -1,30 +1,11 @@
 // The IndexedDB key-value store in a real browser: Debian's chromium driven through playwright-core.
-import { accessSync, constants } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser';
 import { bundlePage, servePage } from './support/test-page';
-
-/** The browser to drive: CHROMIUM_PATH, else `chromium` found on PATH. */
-function findChromium(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  const candidates = fromEnv ? [fromEnv] : (process.env['PATH'] ?? '').split(delimiter).map((d) => join(d, 'chromium'));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error(
-    "No chromium to run the browser tests: install Debian's package (apt-get install -y chromium) or set " +
-      'CHROMIUM_PATH to a Chromium executable.',
-  );
-}
 
 describe('IonicKeyValueStore on IndexedDB in Chromium', () => {
   let server: Server;
@@ -37,21 +18,11 @@ describe('IonicKeyValueStore on IndexedDB in Chromium', () => {
   }
 
   beforeAll(async () => {
-    const executablePath = findChromium();
     server = await servePage(
       'store',
       await bundlePage(fileURLToPath(new URL('./indexeddb-store.page.ts', import.meta.url))),
     );
-    browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser();
     page = await (await browser.newContext()).newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await open();

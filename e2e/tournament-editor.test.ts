@@ -5,13 +5,12 @@
  * length and weight format while the payout settings stay on the phone, and Update mode keeps the length
  * and type fixed.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { addSeries, logIn, openApp, registerOnWebsite } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole } from './support/browser';
+import { screenshot } from './support/browser';
 import {
   addTournament,
   choose,
@@ -32,37 +31,18 @@ import {
 } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 300_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 /** A phone whose flow must end without uncaught errors, except those matching `expectedFault`. */
 async function newPhone(expectedFault?: RegExp): Promise<{ page: Page; errors: string[] }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  onTestFinished(() => expect(watched.faults.filter((f) => !expectedFault?.test(f))).toEqual([]));
+  const { page, console: watched } = await app.newPhone({ expectedFault });
   return { page, errors: watched.errors };
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = site.db.findUserByLogin(username);
+  const user = app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
-  return { id: user.id, token: await site.signToken(user.id) };
+  return { id: user.id, token: await app.site.signToken(user.id) };
 }
 
 const saveButton = (page: Page): Locator => tournamentEditor(page).locator('ion-button.save-button');
@@ -112,8 +92,8 @@ describe('the tournament editor', () => {
     'adds team, individual and boater/co-angler tournaments, refuses bad fees at the field, and keeps length and type in Update mode',
     async () => {
       const { page } = await newPhone();
-      await registerOnWebsite(page, site, 'tess');
-      await openApp(page, site);
+      await registerOnWebsite(page, app.site, 'tess');
+      await openApp(page, app.site);
       await logIn(page, 'tess');
       await addSeries(page, 'Lone Star Trail', 'Tyler', 'Texas');
       await openSeries(page, 'Lone Star Trail');
@@ -311,7 +291,7 @@ describe('the tournament editor', () => {
 
       // ----- what the website holds -----
       const user = await userToken('tess');
-      const records = await pull(site, user, 'tournament');
+      const records = await pull(app.site, user, 'tournament');
       const byTitle = Object.fromEntries(records.map((r) => [r['title'], r]));
       expect(Object.keys(byTitle).sort()).toEqual(['Fall Classic', 'Lake Fork', 'Summer Slam']);
       const sent = (title: string, fields: string[]) => fields.map((f) => byTitle[title]?.[f]);
@@ -400,7 +380,7 @@ describe('the tournament editor', () => {
       await expect
         .poll(
           async () => {
-            const after = await pull(site, user, 'tournament');
+            const after = await pull(app.site, user, 'tournament');
             const changed = after.find((r) => r['title'] === 'Fall Classic  II');
             return changed && [changed['tournament_date'], changed['weight_format'], changed['tournament_type']];
           },
@@ -416,8 +396,8 @@ describe('the tournament editor', () => {
     async () => {
       // The refusal also reaches the app's error handler, which logs it.
       const { page, errors } = await newPhone(/disk is full/);
-      await registerOnWebsite(page, site, 'ursula');
-      await openApp(page, site);
+      await registerOnWebsite(page, app.site, 'ursula');
+      await openApp(page, app.site);
       await logIn(page, 'ursula');
       await addSeries(page, 'River Cats', 'Natchez', 'Mississippi');
       await openSeries(page, 'River Cats');

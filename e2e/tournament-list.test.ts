@@ -3,11 +3,10 @@
  * and entries made by a second device arrive with a sync and are listed, searched, sorted and counted;
  * the series' options change, open, copy and delete the series. Screens go to test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { page as websitePage, post, pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import {
   addSeries,
   alertTexts,
@@ -18,25 +17,11 @@ import {
   seriesCards,
   waitForSeriesList,
 } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole } from './support/browser';
+import { screenshot } from './support/browser';
 import { addTournament } from './support/tournament-driver';
 
 const FLOW_TIMEOUT = 180_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 /** Counts the sync runs that have pulled their entries, the last request of a run. */
 function watchSyncs(page: Page): { waitForNextRun(): Promise<void> } {
@@ -57,9 +42,9 @@ function watchSyncs(page: Page): { waitForNextRun(): Promise<void> } {
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = site.db.findUserByLogin(username);
+  const user = app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
-  return { id: user.id, token: await site.signToken(user.id) };
+  return { id: user.id, token: await app.site.signToken(user.id) };
 }
 
 function tournamentRecord(seriesId: number, title: string, date: string, bodyOfWater: string, type: string) {
@@ -142,16 +127,11 @@ describe('tournament list', () => {
   it(
     'lists, searches, sorts and counts the tournaments of a series, and changes, opens, copies and deletes it',
     async () => {
-      const context = await phoneContext(browser);
-      contexts.push(context);
-      const page = await context.newPage();
-      const watched = watchConsole(page);
-      onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-      onTestFinished(() => expect(watched.faults).toEqual([]));
+      const { context, page } = await app.newPhone();
       const syncs = watchSyncs(page);
 
-      await registerOnWebsite(page, site, 'tess');
-      await openApp(page, site);
+      await registerOnWebsite(page, app.site, 'tess');
+      await openApp(page, app.site);
       await logIn(page, 'tess');
       await syncs.waitForNextRun();
       await addSeries(page, 'Big Bass Trail', 'Tyler', 'Texas');
@@ -160,10 +140,10 @@ describe('tournament list', () => {
 
       // A second device of the same director adds tournaments of the three types, entries, and another series.
       const device = await userToken('tess');
-      const [uploaded] = await pull(site, device, 'series');
+      const [uploaded] = await pull(app.site, device, 'series');
       const seriesId = Number(uploaded?.['series_id']);
       const seriesUrl = String(uploaded?.['url']);
-      const [lakeForkId, , alphaId] = await post(site, device.token, 'tournament', [
+      const [lakeForkId, , alphaId] = await post(app.site, device.token, 'tournament', [
         tournamentRecord(seriesId, 'Lake Fork Open', '2026-01-02', 'Lake Fork', 'coangler'),
         tournamentRecord(seriesId, 'Beta Classic', '2025-12-31', 'Big Lake', 'team'),
         tournamentRecord(seriesId, 'alpha Shootout', '2026-03-07', 'Sam Rayburn', 'individual'),
@@ -174,17 +154,17 @@ describe('tournament list', () => {
         last_name: lastName,
         coangler,
       });
-      await post(site, device.token, 'entry', [
+      await post(app.site, device.token, 'entry', [
         entry(lakeForkId, 'Boater', false),
         entry(lakeForkId, 'Núñez', true),
         entry(lakeForkId, "O'Brien", true),
         entry(lakeForkId, 'Zhang', true),
         entry(alphaId, 'Smith-Jones', false),
       ]);
-      const [otherSeriesId] = await post(site, device.token, 'series', [
+      const [otherSeriesId] = await post(app.site, device.token, 'series', [
         { title: 'Crappie Classic', city: 'Grenada', state: 'Mississippi', standings: 'none' },
       ]);
-      await post(site, device.token, 'tournament', [
+      await post(app.site, device.token, 'tournament', [
         tournamentRecord(Number(otherSeriesId), 'Slab Fest', '2026-02-01', 'Grenada Lake', 'team'),
       ]);
       await syncNowFromSettings(page, syncs);
@@ -263,7 +243,7 @@ describe('tournament list', () => {
         .toEqual(['alpha Shootout: 1 Angler', 'Beta Classic: 0 Teams', 'Lake Fork Open: 1 Boater 3 Co-anglers']);
 
       // Series Options of a series the website knows: its page opens and its address is copied.
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.baseUrl });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.site.baseUrl });
       await page.locator(`${list} ion-button.more-button`).click();
       expect(await actionSheet(page)).toEqual({
         title: 'Series Options',
@@ -318,7 +298,7 @@ describe('tournament list', () => {
       await syncs.waitForNextRun();
       await page.unroute('**/wp-json/tr/v1/series');
       await header.locator('ion-icon.header-sync').waitFor({ state: 'detached' });
-      expect((await pull(site, device, 'series')).map((s) => s['title']).sort()).toEqual([
+      expect((await pull(app.site, device, 'series')).map((s) => s['title']).sort()).toEqual([
         'Big Bass Trail Of Champions',
         'Crappie Classic',
       ]);
@@ -347,9 +327,9 @@ describe('tournament list', () => {
       await expect
         .poll(async () => (await tournamentCards(page)).map((card) => `${card.title}: ${card.mark}`))
         .toEqual(['alpha Shootout: none', 'Beta Classic: none', 'Cypress Bayou Bash: none', 'Lake Fork Open: none']);
-      expect((await pull(site, device, 'tournament')).filter((t) => t['title'] === 'Cypress Bayou Bash')).toHaveLength(
-        1,
-      );
+      expect(
+        (await pull(app.site, device, 'tournament')).filter((t) => t['title'] === 'Cypress Bayou Bash'),
+      ).toHaveLength(1);
 
       // While the upload of a tournament is held up, its card spins and refuses to open.
       let releaseTournament: () => void = () => undefined;
@@ -386,11 +366,11 @@ describe('tournament list', () => {
 
       // Tournaments arriving with a sync while the list is open: this series' appear once with their counts,
       // another series' do not.
-      const [summerId] = await post(site, device.token, 'tournament', [
+      const [summerId] = await post(app.site, device.token, 'tournament', [
         tournamentRecord(seriesId, 'Summer Slam', '2026-07-04', 'Toledo Bend', 'individual'),
         tournamentRecord(Number(otherSeriesId), 'Slab Fest II', '2026-07-05', 'Grenada Lake', 'team'),
       ]);
-      await post(site, device.token, 'entry', [entry(summerId, 'Okafor', false), entry(summerId, 'Lee', false)]);
+      await post(app.site, device.token, 'entry', [entry(summerId, 'Okafor', false), entry(summerId, 'Lee', false)]);
       // The network's return asks for a sync.
       await context.setOffline(true);
       await context.setOffline(false);
@@ -435,7 +415,7 @@ describe('tournament list', () => {
       await screenshot(page, '29-delete-series-check-again');
       await pressAlertButton(page, 'Cancel');
       expect(await titlesShown(page)).toHaveLength(6);
-      expect(await pull(site, device, 'series')).toHaveLength(2);
+      expect(await pull(app.site, device, 'series')).toHaveLength(2);
 
       await openDelete();
       await alertTexts(page);
@@ -447,12 +427,12 @@ describe('tournament list', () => {
       await expect.poll(async () => (await seriesCards(page)).map((card) => card.title)).toEqual(['Crappie Classic']);
       await syncs.waitForNextRun();
       await screenshot(page, '29-series-list-after-delete');
-      expect((await pull(site, device, 'series')).map((s) => s['title'])).toEqual(['Crappie Classic']);
-      expect((await pull(site, device, 'tournament')).map((t) => t['title']).sort()).toEqual([
+      expect((await pull(app.site, device, 'series')).map((s) => s['title'])).toEqual(['Crappie Classic']);
+      expect((await pull(app.site, device, 'tournament')).map((t) => t['title']).sort()).toEqual([
         'Slab Fest',
         'Slab Fest II',
       ]);
-      const gone = await websitePage(site, new URL(seriesUrl).pathname);
+      const gone = await websitePage(app.site, new URL(seriesUrl).pathname);
       expect(gone.status).toBe(404);
       expect(gone.text).not.toContain('Big Bass Trail');
     },

@@ -6,19 +6,18 @@
  * calculation run here over the same records and settings. Every state is captured into
  * test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { Entry } from '../src/models/entry';
 import { TournamentType, WeightFormat } from '../src/models/enums';
 import { ImperialWeight } from '../src/models/imperial-weight';
 import { Tournament } from '../src/models/tournament';
 import { TournamentPayoutCalculations } from '../src/models/tournament-payout-calculations';
 import { PayoutUtil } from '../src/providers/payout';
-import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { logIn, openApp, PASSWORD, registerOnWebsite } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot, type WatchedConsole } from './support/browser';
 import { addTournament } from './support/tournament-driver';
 import {
   board,
@@ -31,21 +30,7 @@ import {
 } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 180_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
+const app = useAppHarness();
 
 interface Phone {
   context: BrowserContext;
@@ -56,12 +41,7 @@ interface Phone {
 }
 
 async function newPhone(): Promise<Phone> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  onTestFinished(() => expect(watched.faults).toEqual([]));
+  const { context, page, console: watched } = await app.newPhone();
   let finished = 0;
   let waited = 0;
   page.on('response', (response) => {
@@ -83,10 +63,10 @@ async function newPhone(): Promise<Phone> {
 /** Registers `username` on the website's page, logs the phone in, and answers a token for a second device. */
 async function directorOnPhone(username: string): Promise<{ phone: Phone; user: { id: number; token: string } }> {
   const phone = await newPhone();
-  await registerOnWebsite(phone.page, site, username);
-  const found = site.db.findUserByLogin(username);
+  await registerOnWebsite(phone.page, app.site, username);
+  const found = app.site.db.findUserByLogin(username);
   if (!found) throw new Error(`registration of ${username} left no user`);
-  const user = { id: found.id, token: await site.signToken(found.id) };
+  const user = { id: found.id, token: await app.site.signToken(found.id) };
   return { phone, user };
 }
 
@@ -214,7 +194,7 @@ describe('tournament stats', () => {
     async () => {
       const { phone, user } = await directorOnPhone('gina');
       const { page } = phone;
-      const [seriesId] = await post(site, user.token, 'series', [
+      const [seriesId] = await post(app.site, user.token, 'series', [
         { title: 'Bass Trail', city: 'Austin', state: 'Texas' },
       ]);
       const tournamentRecord = (fields: Record<string, unknown>) => ({
@@ -228,7 +208,7 @@ describe('tournament stats', () => {
         display_boat_numbers: false,
         ...fields,
       });
-      const [tournamentId, sidesId] = await post(site, user.token, 'tournament', [
+      const [tournamentId, sidesId] = await post(app.site, user.token, 'tournament', [
         tournamentRecord({
           title: 'Spring Opener',
           body_of_water: 'Lake Travis',
@@ -255,9 +235,9 @@ describe('tournament stats', () => {
         entryRecord(sidesId, 'Flo Grant', [12.25, 4], false),
         entryRecord(sidesId, 'Gus Lee', [9, 2], false),
       ];
-      await post(site, user.token, 'entry', [...records, ...sides]);
+      await post(app.site, user.token, 'entry', [...records, ...sides]);
 
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'gina', PASSWORD);
       await phone.waitForNextSync();
       await openSeries(page, 'Bass Trail');
@@ -321,8 +301,8 @@ describe('tournament stats', () => {
     async () => {
       const { phone, user } = await directorOnPhone('hank');
       const { page, context } = phone;
-      await post(site, user.token, 'series', [{ title: 'Bass Trail', city: 'Austin', state: 'Texas' }]);
-      await openApp(page, site);
+      await post(app.site, user.token, 'series', [{ title: 'Bass Trail', city: 'Austin', state: 'Texas' }]);
+      await openApp(page, app.site);
       await logIn(page, 'hank', PASSWORD);
       await phone.waitForNextSync();
       await openSeries(page, 'Bass Trail');
@@ -348,7 +328,7 @@ describe('tournament stats', () => {
       });
       // The save asks for a sync, which gives the tournament its website id.
       await phone.waitForNextSync();
-      const onWebsite = await pull(site, user, 'tournament');
+      const onWebsite = await pull(app.site, user, 'tournament');
       expect(onWebsite.map((t) => t['title'])).toEqual(['Lake Fork']);
       const tournamentId = Number(onWebsite[0]?.['tournament_id']);
 
@@ -367,7 +347,7 @@ describe('tournament stats', () => {
         entryRecord(tournamentId, 'Flo Grant', [2.75, 1], true),
         entryRecord(tournamentId, 'Gus Lee', [2, 2], true),
       ];
-      await post(site, user.token, 'entry', [...boaters, ...coanglers]);
+      await post(app.site, user.token, 'entry', [...boaters, ...coanglers]);
       // The network's return asks for a sync, which pulls the entries.
       await context.setOffline(true);
       await context.setOffline(false);

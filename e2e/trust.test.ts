@@ -4,11 +4,10 @@
  * kept current, editors that ask before dropping typed values, Back that goes back, and controls a wet hand
  * can hit. Every screen is captured into test-output/screenshots/.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startWebsite, type WebsiteHandle } from '../website/server';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { post, pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import {
   addSeries,
   alertTexts,
@@ -21,41 +20,17 @@ import {
   waitForLogin,
   waitForSeriesList,
 } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot } from './support/browser';
 import { openNewEntry, openSeries, openTournament, tournamentList } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 150_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-async function newPhone(): Promise<{ context: BrowserContext; page: Page; console: WatchedConsole }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  onTestFinished(() => expect(watched.faults).toEqual([]));
-  return { context, page, console: watched };
-}
+const app = useAppHarness();
 
 /** A phone logged in as a fresh user, on "My Series" after the login's sync. */
 async function loggedInPhone(username: string) {
-  await site.createUser({ username, password: PASSWORD, displayName: `${username} Director` });
-  const phone = await newPhone();
-  await openApp(phone.page, site);
+  await app.site.createUser({ username, password: PASSWORD, displayName: `${username} Director` });
+  const phone = await app.newPhone();
+  await openApp(phone.page, app.site);
   await logIn(phone.page, username);
   await expect.poll(() => phone.console.lines.includes('sync: getting new server entries')).toBe(true);
   return phone;
@@ -63,14 +38,14 @@ async function loggedInPhone(username: string) {
 
 /** The id and a login token of an existing website user, as a second device of the director holds them. */
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = site.db.findUserByLogin(username);
+  const user = app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
-  return { id: user.id, token: await site.signToken(user.id) };
+  return { id: user.id, token: await app.site.signToken(user.id) };
 }
 
 async function websiteSeriesTitles(username: string): Promise<string[]> {
   const user = await userToken(username);
-  return (await pull(site, user, 'series')).map((s) => String(s['title'])).sort();
+  return (await pull(app.site, user, 'series')).map((s) => String(s['title'])).sort();
 }
 
 const settingsPage = (page: Page): Locator => page.locator('page-settings');
@@ -200,8 +175,8 @@ describe('the sync status', () => {
     "takes in a second phone's changes when the app returns to the foreground",
     async () => {
       const first = await loggedInPhone('nina');
-      const second = await newPhone();
-      await openApp(second.page, site);
+      const second = await app.newPhone();
+      await openApp(second.page, app.site);
       await logIn(second.page, 'nina');
       await expect.poll(() => second.console.lines.includes('sync: getting new server entries')).toBe(true);
 
@@ -222,9 +197,9 @@ describe('login', () => {
   it(
     'names the failure: unreachable, too many attempts; and logs in with a reply without user_id',
     async () => {
-      await site.createUser({ username: 'opal', password: PASSWORD });
-      const { page } = await newPhone();
-      await openApp(page, site);
+      await app.site.createUser({ username: 'opal', password: PASSWORD });
+      const { page } = await app.newPhone();
+      await openApp(page, app.site);
       await waitForLogin(page);
       const loginButton = page.locator('page-login ion-button', { hasText: /^Login$/ });
 
@@ -270,7 +245,7 @@ describe('login', () => {
       await addSeries(page, 'Plain Plugin Trail', 'Coeur d’Alene', 'Idaho');
       const user = await userToken('opal');
       await expect
-        .poll(async () => (await pull(site, user, 'series')).map((s) => s['title']))
+        .poll(async () => (await pull(app.site, user, 'series')).map((s) => s['title']))
         .toEqual(['Plain Plugin Trail']);
       expect(sawAuthorization).toBe(false);
       // Every pull asked for this user's records, none for an unknown user.
@@ -393,16 +368,16 @@ describe('touch targets', () => {
   it(
     'are at least 48 px tall on every screen, and every icon-only button has a name',
     async () => {
-      await site.createUser({ username: 'quinn', password: PASSWORD });
+      await app.site.createUser({ username: 'quinn', password: PASSWORD });
       const user = await userToken('quinn');
-      const [seriesId] = await post(site, user.token, 'series', [
+      const [seriesId] = await post(app.site, user.token, 'series', [
         { title: 'Bass Nation', city: 'Tyler', state: 'Texas' },
       ]);
-      await post(site, user.token, 'tournament', [
+      await post(app.site, user.token, 'tournament', [
         { series_id: seriesId, title: 'Opener', body_of_water: 'Lake Fork' },
       ]);
-      const { page } = await newPhone();
-      await openApp(page, site);
+      const { page } = await app.newPhone();
+      await openApp(page, app.site);
       await waitForLogin(page);
       const measured: Record<string, string[]> = {};
       const names: Record<string, string[]> = {};

@@ -6,8 +6,8 @@
  * on a second phone. Then the corners of the road: a changed weight, a deletion, an entry being synced, a
  * save without the website, and bad input.
  */
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it, onTestFailed, onTestFinished } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Entry } from '../src/models/entry';
 import { TournamentType, WeightFormat } from '../src/models/enums';
 import { ImperialWeight } from '../src/models/imperial-weight';
@@ -15,11 +15,10 @@ import { Tournament } from '../src/models/tournament';
 import { TournamentPayoutCalculations } from '../src/models/tournament-payout-calculations';
 import { comparePlace, scoreEntries } from '../src/scoring/ranking';
 import { assignWinnings } from '../src/scoring/winnings';
-import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, pull } from '../website/test-support';
-import { ensureAppBuilt } from './support/app-build';
+import { useAppHarness } from './support/app-harness';
 import { addSeries, alertTexts, logIn, openApp, pressAlertButton, registerOnWebsite } from './support/app-driver';
-import { launchBrowser, phoneContext, screenshot, watchConsole, type WatchedConsole } from './support/browser';
+import { screenshot, watchConsole } from './support/browser';
 import {
   actionSheetButtons,
   addEntry,
@@ -53,36 +52,12 @@ import {
 import { addTournament } from './support/tournament-driver';
 
 const FLOW_TIMEOUT = 240_000;
-let site: WebsiteHandle;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const appDir = await ensureAppBuilt();
-  site = await startWebsite({ appDir });
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-  await site?.close();
-});
-
-async function newPhone(): Promise<{ context: BrowserContext; page: Page; console: WatchedConsole }> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  const watched = watchConsole(page);
-  onTestFailed(() => console.log(`App log:\n${watched.lines.join('\n')}\nErrors:\n${watched.errors.join('\n')}`));
-  onTestFinished(() => expect(watched.faults).toEqual([]));
-  return { context, page, console: watched };
-}
+const app = useAppHarness();
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = site.db.findUserByLogin(username);
+  const user = app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
-  return { id: user.id, token: await site.signToken(user.id) };
+  return { id: user.id, token: await app.site.signToken(user.id) };
 }
 
 /** Waits until no card of the board waits for a sync any more. */
@@ -357,14 +332,14 @@ describe('the weigh-in road', () => {
   it(
     'registers, sets up a two-day boater/co-angler tournament, weighs in, finalizes, and shows the same results everywhere',
     async () => {
-      const { page, context } = await newPhone();
-      await registerOnWebsite(page, site, 'gwen');
+      const { page, context } = await app.newPhone();
+      await registerOnWebsite(page, app.site, 'gwen');
       // A second device of the director entered a returning angler in an earlier tournament.
       const device = await userToken('gwen');
-      const [winterId] = await post(site, device.token, 'series', [
+      const [winterId] = await post(app.site, device.token, 'series', [
         { title: 'Winter Trail', city: 'Tyler', state: 'Texas', standings: 'total' },
       ]);
-      const [iceOutId] = await post(site, device.token, 'tournament', [
+      const [iceOutId] = await post(app.site, device.token, 'tournament', [
         {
           series_id: winterId,
           title: 'Ice Out Open',
@@ -380,11 +355,11 @@ describe('the weigh-in road', () => {
           display_boat_numbers: false,
         },
       ]);
-      await post(site, device.token, 'entry', [
+      await post(app.site, device.token, 'entry', [
         { tournament_id: iceOutId, first_name: 'Walter', last_name: 'Prescott', place: 1, day1_net_weight: 14.25 },
       ]);
 
-      await openApp(page, site);
+      await openApp(page, app.site);
       await logIn(page, 'gwen');
       await page.locator('page-series-list ion-card', { hasText: 'Winter Trail' }).waitFor();
       await addSeries(page, 'Spring Bass Trail', 'Tyler', 'Texas');
@@ -678,7 +653,7 @@ describe('the weigh-in road', () => {
 
       // The sync sends it all; the website's result page shows the same places, weights and winnings.
       await waitForBoardSynced(page);
-      const [onWebsite] = (await pull(site, device, 'tournament')).filter((t) => t['title'] === 'Spring Slam');
+      const [onWebsite] = (await pull(app.site, device, 'tournament')).filter((t) => t['title'] === 'Spring Slam');
       await openBoardMenu(page);
       const opened = context.waitForEvent('page');
       await pressActionSheetButton(page, 'Open Tournament Page');
@@ -722,8 +697,8 @@ describe('the weigh-in road', () => {
       await resultPage.close();
 
       // A second phone of the same director: its board shows the same.
-      const second = await newPhone();
-      await openApp(second.page, site);
+      const second = await app.newPhone();
+      await openApp(second.page, app.site);
       await logIn(second.page, 'gwen');
       await openSeries(second.page, 'Spring Bass Trail');
       await openTournament(second.page, 'Spring Slam');
@@ -768,11 +743,10 @@ const SMALL_ANGLERS: EntryInput[] = [
 /** One phone with a small individual tournament of three weighed anglers, made once and shared. */
 function smallTournament(): Promise<Small> {
   small ??= (async () => {
-    await site.createUser({ username: 'hank', password: 'reel-it-in-42' });
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    await app.site.createUser({ username: 'hank', password: 'reel-it-in-42' });
+    const context = await app.newContext();
     const page = await context.newPage();
-    await openApp(page, site);
+    await openApp(page, app.site);
     await logIn(page, 'hank');
     await addSeries(page, 'Weekday Bass', 'Tyler', 'Texas');
     await openSeries(page, 'Weekday Bass');
@@ -821,7 +795,7 @@ describe('weigh-in corners', () => {
       // The board's marks clear when the pushed entries come back, before the same run sends the DELETE:
       // wait for the website itself.
       await expect
-        .poll(async () => (await pull(site, owner, 'entry')).map((e) => [e['last_name'], e['place']]).sort(), {
+        .poll(async () => (await pull(app.site, owner, 'entry')).map((e) => [e['last_name'], e['place']]).sort(), {
           timeout: 20_000,
         })
         .toEqual([
@@ -886,7 +860,7 @@ describe('weigh-in corners', () => {
       await context.setOffline(false);
       await waitForBoardSynced(page);
       const owner = await userToken('hank');
-      const entries = await pull(site, owner, 'entry');
+      const entries = await pull(app.site, owner, 'entry');
       expect(entries.map((e) => [e['last_name'], e['place'], e['day1_net_weight']]).sort()).toEqual([
         ['Carter', 3, 12.5],
         ['Lang', 4, 9.75],
