@@ -1,5 +1,6 @@
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqliteDatabase, SqlStatement } from './sqlite-key-value-store';
+import { SerialQueue } from '../providers/serial-queue';
 
 /** The phone database that holds the key-value store. */
 export const DATABASE_NAME = 'tallyreel';
@@ -11,15 +12,10 @@ export const DATABASE_NAME = 'tallyreel';
  * transaction within a transaction"), and a read must not see a write that is still half done.
  */
 export function pluginDatabase(connection: SQLiteDBConnection): SqliteDatabase {
-  let last: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(call: () => Promise<T>): Promise<T> {
-    const turn = last.then(call, call);
-    last = turn.catch(() => undefined);
-    return turn;
-  }
+  const queue = new SerialQueue();
   return {
     executeSet(statements: SqlStatement[]): Promise<void> {
-      return inTurn(async () => {
+      return queue.run(async () => {
         await connection.executeSet(
           statements.map((s) => ({ statement: s.statement, values: s.values })),
           true,
@@ -27,7 +23,7 @@ export function pluginDatabase(connection: SQLiteDBConnection): SqliteDatabase {
       });
     },
     query(statement: string, values: (string | number)[]): Promise<Record<string, unknown>[]> {
-      return inTurn(async () => {
+      return queue.run(async () => {
         const result = await connection.query(statement, values);
         return (result.values ?? []) as Record<string, unknown>[];
       });
