@@ -19,6 +19,9 @@ export function entryBackupSegmentKey(n: number): string {
   return `${ENTRY_BACKUP_KEY}.${n}`;
 }
 
+/** An entry's tournament and side: what counting entries per tournament needs. */
+export type EntrySide = Pick<Entry, 'tournamentId' | 'coangler'>;
+
 /** One element of the entry backup log: the entry as the editor saved it, and when. */
 export interface EntryBackup {
   date: string;
@@ -111,33 +114,37 @@ export class EntryProvider extends RecordCache<Entry> {
    * tournament: one read of the combined view in which only these two fields are copied out of the store's
    * records, not whole entries with their days.
    */
-  async getAllEntrySides(): Promise<Pick<Entry, 'tournamentId' | 'coangler'>[]> {
-    const sides: Pick<Entry, 'tournamentId' | 'coangler'>[] = [];
-    // The filter sees each record of the view once and keeps none, so nothing else is copied.
-    await this.combined(undefined, (entry) => {
-      sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
-      return false;
-    });
-    return sides;
+  getAllEntrySides(): Promise<EntrySide[]> {
+    return this.sidesOf();
   }
 
   /**
    * As `getAllEntrySides`, of the entries of these tournaments only (the same sides, in the same order):
    * what one series' tournament list counts, read from those tournaments' parts alone.
    */
-  async getEntrySidesOf(tournamentIds: readonly unknown[]): Promise<Pick<Entry, 'tournamentId' | 'coangler'>[]> {
-    const sides: Pick<Entry, 'tournamentId' | 'coangler'>[] = [];
-    if (tournamentIds.length === 0) return sides;
+  async getEntrySidesOf(tournamentIds: readonly unknown[]): Promise<EntrySide[]> {
+    if (tournamentIds.length === 0) return [];
     const wanted = new Set(tournamentIds.map(ArrayUtils.idKey));
+    return this.sidesOf((entry) => wanted.has(ArrayUtils.idKey(entry.tournamentId)), {
+      field: 'tournamentId',
+      ids: tournamentIds,
+    });
+  }
+
+  /** The sides of the combined view's entries that `wanted` passes (all without it), read from `group`'s parts. */
+  private async sidesOf(
+    wanted?: (entry: Readonly<Entry>) => boolean,
+    group?: { field: 'tournamentId'; ids: readonly unknown[] },
+  ): Promise<EntrySide[]> {
+    const sides: EntrySide[] = [];
+    // The filter sees each record of the view once and keeps none, so nothing else is copied.
     await this.combined(
       undefined,
       (entry) => {
-        if (wanted.has(ArrayUtils.idKey(entry.tournamentId))) {
-          sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
-        }
+        if (!wanted || wanted(entry)) sides.push({ tournamentId: entry.tournamentId, coangler: entry.coangler });
         return false;
       },
-      { field: 'tournamentId', ids: tournamentIds },
+      group,
     );
     return sides;
   }
