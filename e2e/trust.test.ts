@@ -198,7 +198,8 @@ describe('login', () => {
     'names the failure: unreachable, too many attempts; and logs in with a reply without user_id',
     async () => {
       await app.site.createUser({ username: 'opal', password: PASSWORD });
-      const { page } = await app.newPhone();
+      // The login requests are cut and held below: no worker may send them past the routes.
+      const { page } = await app.newPhone({ serviceWorkers: 'block' });
       await openApp(page, app.site);
       await waitForLogin(page);
       const loginButton = page.locator('page-login ion-button', { hasText: /^Login$/ });

@@ -19,6 +19,8 @@ export interface PhoneOptions {
    */
   checkFaults?: boolean;
   expectedFault?: RegExp;
+  /** 'block' for a flow that cuts requests with `page.route` and needs no worker (see `phoneContext`). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppHarness {
@@ -26,7 +28,7 @@ export interface AppHarness {
   readonly site: WebsiteHandle;
   readonly browser: Browser;
   /** A phone-sized context with its own empty storage, closed with the others at the end. */
-  newContext(): Promise<BrowserContext>;
+  newContext(options?: Pick<PhoneOptions, 'serviceWorkers'>): Promise<BrowserContext>;
   /** A page in a new phone context whose app log is shown when the test fails. */
   newPhone(options?: PhoneOptions): Promise<HarnessPhone>;
 }
@@ -61,13 +63,13 @@ export function useAppHarness(options: Omit<StartOptions, 'appDir'> = {}): AppHa
     get browser() {
       return started(browser, 'browser');
     },
-    async newContext() {
-      const context = await phoneContext(harness.browser);
+    async newContext(options = {}) {
+      const context = await phoneContext(harness.browser, options);
       contexts.push(context);
       return context;
     },
-    async newPhone({ checkFaults = true, expectedFault }: PhoneOptions = {}) {
-      const context = await harness.newContext();
+    async newPhone({ checkFaults = true, expectedFault, serviceWorkers }: PhoneOptions = {}) {
+      const context = await harness.newContext({ serviceWorkers });
       const page = await context.newPage();
       const watched = watchConsole(page);
       // The app's own log tells what it did when a flow fails.

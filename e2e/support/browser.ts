@@ -37,9 +37,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with its own empty storage. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized context with its own empty storage. `serviceWorkers: 'block'` keeps the app's worker out: a
+ * page the worker controls sends its requests past `page.route`, so a flow that cuts a request on a fresh
+ * page would otherwise depend on whether the worker had taken over yet.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
