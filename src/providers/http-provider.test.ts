@@ -70,7 +70,20 @@ describe('HttpProvider requests', () => {
     ]);
     expect(seen[0]?.headers['authorization']).toBe('Bearer two');
     expect(seen[1]?.headers['authorization']).toBeUndefined();
-    for (const s of seen) expect(s.headers['content-type']).toBe('application/json');
+  });
+
+  it('names a content type only on a request with a body, so a cross-origin GET needs no preflight', async () => {
+    const http = client();
+    await http.get('/wp/v2/posts');
+    await http.delete('/tr/v1/entry/7');
+    await http.post('/jwt-auth/v1/token/validate');
+    await http.post('/tr/v1/series', []);
+    expect(seen.map((s) => [s.method, s.headers['content-type'] ?? null])).toEqual([
+      ['GET', null],
+      ['DELETE', null],
+      ['POST', null],
+      ['POST', 'application/json'],
+    ]);
   });
 
   it.each([

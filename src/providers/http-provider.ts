@@ -119,9 +119,12 @@ export class HttpProvider {
         controller.abort();
       }, this.timeoutMs);
     };
+    // The content type describes a body: without one (a GET, a DELETE, the token check) it is left out, so
+    // a request to a website on another origin stays a simple one, without a preflight before it.
+    const omitted = body === undefined ? [...(options.omitHeaders ?? []), 'content-type'] : (options.omitHeaders ?? []);
     const init: RequestInit = {
       method,
-      headers: headersWithout(this.headers, options.omitHeaders ?? []),
+      headers: headersWithout(this.headers, omitted),
       signal: controller.signal,
       // A redirect would carry the request (and its token) elsewhere, and its landing page is no REST reply.
       redirect: 'error',
