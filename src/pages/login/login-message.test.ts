@@ -8,6 +8,17 @@ describe('loginFailureMessage', () => {
       'ERROR: The password is incorrect.',
     ],
     [{ message: 'Unknown user &quot;bob&quot; &amp; more' }, 'Unknown user "bob" & more'],
+    [
+      // The common login plugin's refusal: the link and its text go, nothing dangles.
+      {
+        code: '[jwt_auth] incorrect_password',
+        message:
+          '<strong>Error:</strong> The password you entered for the username <strong>ann</strong> is incorrect. <a href="https://example.org/wp-login.php?action=lostpassword">Lost your password?</a>',
+      },
+      'Error: The password you entered for the username ann is incorrect.',
+    ],
+    [{ message: 'Try <A HREF="/x">this page</A> or ask.' }, 'Try or ask.'],
+    [{ message: '<a href="/lostpassword/">Lost your password?</a>' }, 'Could not login.'], // nothing but a link
     [{ message: '<br/>' }, ''], // markup only: the alert shows an empty message
     [{ message: '' }, 'Could not login.'],
     [{ message: 42 }, 'Could not login.'],

@@ -43,16 +43,25 @@ function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
+/** A link with its text, and the blanks around it (one blank is put back). */
+const LINK_ELEMENT = /\s*<a\b[^>]*>[\s\S]*?<\/a\s*>\s*/gi;
+
 /**
  * The text of the "Oops..." alert after a refused login: the website's `message` with its markup removed and
  * its character references decoded (which may leave nothing), or the default text when the failure carries
  * no non-empty `message`. The result is bound as text, never rendered as markup.
+ *
+ * A link goes with its text: removing only its tags would leave words that point nowhere (a website's
+ * "Lost your password?"). It is not made a button of the alert: the screen's own "Lost Password?" opens
+ * the same page. A message that was nothing but links says "Could not login.".
  */
 export function loginFailureMessage(failureBody: unknown): string {
   if (typeof failureBody !== 'object' || failureBody === null) return DEFAULT_LOGIN_FAILURE;
   const message = (failureBody as { message?: unknown }).message;
   if (typeof message !== 'string' || message === '') return DEFAULT_LOGIN_FAILURE;
-  return markupToText(message);
+  const withoutLinks = message.replace(LINK_ELEMENT, ' ');
+  if (withoutLinks !== message && withoutLinks.trim() === '') return DEFAULT_LOGIN_FAILURE;
+  return markupToText(withoutLinks).trim();
 }
 
 /** True while the Login button must stay disabled: either field is empty (blanks count as content). */
