@@ -1,20 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ArrayUtils } from './array-utils';
 import { DateUtils } from './date-utils';
-import { StringUtils } from './string-utils';
+import { foldForSearch, searchKey, StringUtils } from './string-utils';
 
 describe('camelizeAndTrim', () => {
   it.each([
     ['big bass', 'Big Bass'],
-    ['mcDONALD', 'McDONALD'],
+    ['john smith', 'John Smith'],
     ['', ''],
     ['    ', ''],
     ['  big   bass  ', 'Big   Bass'], // the ends are cut, an inner run of blanks comes back unchanged
     ['\tlake travis\n', 'Lake Travis'],
     ['big\tbass', 'Big\tbass'], // only blanks split words
-    ["o'neil", "O'neil"],
     ['élan', 'Élan'],
     ['1st place', '1st Place'],
+    // A word with any capital is kept as typed.
+    ['mcDONALD', 'mcDONALD'],
+    ['McDonald', 'McDonald'],
+    ['DeShawn jones', 'DeShawn Jones'],
+    ['macKenzie', 'macKenzie'],
+    // Never after an apostrophe; the parts of a hyphenated word each start a word.
+    ["o'neil", "O'neil"],
+    ["Coeur d'Alene", "Coeur d'Alene"],
+    ["coeur d'alene", "Coeur D'alene"],
+    ['mary-jo smith-jones', 'Mary-Jo Smith-Jones'],
+    // Lower-case particles after the first word stay; a first word is always a name.
+    ['ana de la cruz', 'Ana de la Cruz'],
+    ['Ana de la', 'Ana de la'],
+    ['jan van der berg', 'Jan van der Berg'],
+    ['ludwig von mises', 'Ludwig von Mises'],
+    ['van morrison', 'Van Morrison'],
+    ['de la', 'De la'],
+    ['Ana De La', 'Ana De La'], // particles typed with capitals stay so
+    ['john y smith', 'John Y Smith'], // a middle initial, not a particle
+    ['al green', 'Al Green'],
   ])('%j gives %j', (text, tidied) => {
     expect(StringUtils.camelizeAndTrim(text)).toBe(tidied);
   });
@@ -22,6 +41,27 @@ describe('camelizeAndTrim', () => {
   it('gives nothing for nothing, not the empty text', () => {
     expect(StringUtils.camelizeAndTrim(null)).toBeNull();
     expect(StringUtils.camelizeAndTrim(undefined)).toBeUndefined();
+  });
+});
+
+describe('foldForSearch and searchKey', () => {
+  it.each([
+    ['José Díaz', 'jose diaz', 'josediaz'],
+    ["O'Brien", 'obrien', 'obrien'],
+    ['O’Brien', 'obrien', 'obrien'], // the typographic apostrophe of phone keyboards
+    ['Smith-Jones', 'smithjones', 'smithjones'],
+    ['Smith–Jones', 'smithjones', 'smithjones'], // an en dash
+    ['Ørsted Łukasz Straße', 'orsted lukasz strasse', 'orstedlukaszstrasse'],
+    ['Nguyễn Văn An', 'nguyen van an', 'nguyenvanan'],
+    ['ﬁsh', 'fish', 'fish'], // a ligature
+    ['john ', 'john ', 'john'], // blanks stay in the fold, so "john " is not "johnny"
+    ['Дмитрий', 'дмитрии', 'дмитрии'],
+    ['', '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+  ])('%j folds to %j, key %j', (text, folded, key) => {
+    expect(foldForSearch(text)).toBe(folded);
+    expect(searchKey(text)).toBe(key);
   });
 });
 
