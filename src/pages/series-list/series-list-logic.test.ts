@@ -96,12 +96,21 @@ describe('mergeSavedSeries', () => {
 });
 
 describe('search and empty list', () => {
-  const series = [{ title: 'Spring Bass Trail' }, { title: 'Crappie Classic' }] as Series[];
+  const series = [
+    { title: 'Spring Bass Trail' },
+    { title: 'Crappie Classic' },
+    { title: 'Pêche du Québec' },
+    { title: "Women's Bass-Trail" },
+  ] as Series[];
   it.each([
-    ['bass ', ['Spring Bass Trail']], // the blank a phone keyboard adds after a suggestion
+    ['bass ', ['Spring Bass Trail', "Women's Bass-Trail"]], // the blank a phone keyboard adds after a suggestion
     ['  crappie', ['Crappie Classic']],
-    ['   ', ['Spring Bass Trail', 'Crappie Classic']],
+    ['   ', ['Spring Bass Trail', 'Crappie Classic', 'Pêche du Québec', "Women's Bass-Trail"]],
     ['bass trail x', []],
+    // Accents, apostrophes, hyphens and blanks do not count.
+    ['quebec', ['Pêche du Québec']],
+    ['womens', ["Women's Bass-Trail"]],
+    ['basstrail', ['Spring Bass Trail', "Women's Bass-Trail"]],
   ])('%j keeps %j', (term, titles) => {
     expect(filterSeries(series, term).map((s) => s.title)).toEqual(titles);
   });

@@ -1,13 +1,14 @@
 import type { Series } from '../../models/series';
+import { searchKey } from '../../providers/string-utils';
 
 /**
- * The series whose lower-cased title contains the lower-cased search text; an empty search keeps all. Blanks
- * at both ends of the search are ignored (a phone keyboard adds one after a suggestion).
+ * The series whose title contains the search text, both folded (case, accents, apostrophes, hyphens and
+ * blanks do not count); an empty search keeps all, a series without a title is dropped.
  */
 export function filterSeries(series: readonly Series[], searchTerm: string): Series[] {
-  const term = searchTerm.trim().toLowerCase();
+  const term = searchKey(searchTerm);
   if (term === '') return series.slice();
-  return series.filter((s) => typeof s.title === 'string' && s.title.toLowerCase().includes(term));
+  return series.filter((s) => typeof s.title === 'string' && searchKey(s.title).includes(term));
 }
 
 /**

@@ -37,17 +37,23 @@ describe('searchTournamentsFilter', () => {
     tournament(2, { title: 'Spring Classic', bodyOfWater: 'Big Lake' }),
     tournament(3, { title: 'River Run', bodyOfWater: 'Sabine River' }),
     tournament(4, { title: null, bodyOfWater: undefined }),
+    tournament(5, { title: 'Día de Pesca', bodyOfWater: "Lake Coeur d'Alene" }),
   ];
 
   it.each([
-    ['LAKE', ['Lake Fork Open', 'Spring Classic']],
+    ['LAKE', ['Lake Fork Open', 'Spring Classic', 'Día de Pesca']],
     ['lake fork', ['Lake Fork Open']],
     ['sabine', ['River Run']],
     ['walleye', []],
-    ['', ['Lake Fork Open', 'Spring Classic', 'River Run', null]],
+    ['', ['Lake Fork Open', 'Spring Classic', 'River Run', null, 'Día de Pesca']],
     // The keyboard's trailing blank is ignored, so the body of water "Big Lake" is still found.
-    ['lake ', ['Lake Fork Open', 'Spring Classic']],
-    ['   ', ['Lake Fork Open', 'Spring Classic', 'River Run', null]],
+    ['lake ', ['Lake Fork Open', 'Spring Classic', 'Día de Pesca']],
+    ['   ', ['Lake Fork Open', 'Spring Classic', 'River Run', null, 'Día de Pesca']],
+    // Accents, apostrophes, hyphens and blanks do not count.
+    ['dia de', ['Día de Pesca']],
+    ['coeur dalene', ['Día de Pesca']],
+    ["coeur d'alene", ['Día de Pesca']],
+    ['lakefork', ['Lake Fork Open']],
   ])('%j keeps %j', (term, expected) => {
     expect(titles(searchTournamentsFilter(list, term))).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import { TournamentType } from '../../models/enums';
 import type { Series } from '../../models/series';
 import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
+import { searchKey } from '../../providers/string-utils';
 
 /** The orders of the list. */
 export enum SortOrder {
@@ -24,16 +25,14 @@ export type SeriesOption = 'Update Series Details' | 'Open Series Page' | 'Copy 
 export type CountedEntry = Pick<Entry, 'tournamentId' | 'coangler'>;
 
 /**
- * The tournaments whose title or body of water contains the search text, both in lower case; an absent
- * field counts as empty and an empty search keeps all. Blanks at both ends of the search are ignored, as on
- * the series list and the board (a phone keyboard adds one after a suggestion).
+ * The tournaments whose title or body of water contains the search text, all folded as on the series list
+ * and the board (case, accents, apostrophes, hyphens and blanks do not count: "coeur dalene" finds Coeur
+ * d'Alene); an absent field counts as empty and an empty search keeps all.
  */
 export function searchTournamentsFilter(tournaments: readonly Tournament[], searchTerm: string): Tournament[] {
-  const term = searchTerm.trim().toLowerCase();
+  const term = searchKey(searchTerm);
   if (term === '') return tournaments.slice();
-  return tournaments.filter(
-    (t) => (t.title ?? '').toLowerCase().includes(term) || (t.bodyOfWater ?? '').toLowerCase().includes(term),
-  );
+  return tournaments.filter((t) => searchKey(t.title).includes(term) || searchKey(t.bodyOfWater).includes(term));
 }
 
 function text(value: string | null | undefined): string {

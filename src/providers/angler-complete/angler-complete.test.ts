@@ -3,6 +3,7 @@ import { Angler } from '../../models/angler';
 import type { Entry } from '../../models/entry';
 import { seededRandom } from '../../testing/seeded-random';
 import { makeEntry, makeStore } from '../../testing/store-fixture';
+import { foldForSearch } from '../string-utils';
 import { AnglerCompleteProvider } from './angler-complete';
 
 type Name = [string | null, string | null];
@@ -34,8 +35,8 @@ async function scan(store: ReturnType<typeof makeStore>, text: string): Promise<
       if (seen.has(pair)) continue;
       seen.add(pair);
       const full = Angler.getFullName(angler) ?? '';
-      const wanted = text.toLowerCase();
-      if (full.toLowerCase().startsWith(wanted) || (angler.lastName ?? '').toLowerCase().startsWith(wanted)) {
+      const wanted = foldForSearch(text);
+      if (foldForSearch(full).startsWith(wanted) || foldForSearch(angler.lastName).startsWith(wanted)) {
         names.push(full);
       }
     }
@@ -60,6 +61,29 @@ describe('AnglerCompleteProvider.getResults', () => {
     ['x', []],
   ])('"%s" gives %j (full name or last name starting with it, ignoring case; not trimmed)', async (text, names) => {
     const { anglers } = await providerWith(regulars.map((e) => structuredClone(e)));
+    expect(await anglers.getResults(text)).toEqual(names);
+  });
+
+  const writtenAsPeopleWrite = [
+    entryOf(1, ['José', 'Díaz']),
+    entryOf(2, ['Sean', "O'Brien"]),
+    entryOf(3, ['Ann', 'Smith-Jones']),
+    entryOf(4, ['Zoë', 'Obrecht']),
+  ];
+
+  it.each([
+    ['diaz', ['José Díaz']],
+    ['jose d', ['José Díaz']],
+    ['DÍAZ', ['José Díaz']],
+    ['obri', ["Sean O'Brien"]],
+    ["o'b", ["Sean O'Brien", 'Zoë Obrecht']],
+    ['ob', ["Sean O'Brien", 'Zoë Obrecht']],
+    ['zoe', ['Zoë Obrecht']],
+    ['smithj', ['Ann Smith-Jones']],
+    ['smith-j', ['Ann Smith-Jones']],
+    ['ann smithjones', ['Ann Smith-Jones']],
+  ])('"%s" gives %j: accents, apostrophes and hyphens do not count', async (text, names) => {
+    const { anglers } = await providerWith(writtenAsPeopleWrite.map((e) => structuredClone(e)));
     expect(await anglers.getResults(text)).toEqual(names);
   });
 

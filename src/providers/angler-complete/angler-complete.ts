@@ -1,17 +1,18 @@
 import { Angler } from '../../models/angler';
 import type { Entry } from '../../models/entry';
 import type { StorageUtils } from '../storage-utils';
+import { foldForSearch } from '../string-utils';
 
 /** The entry lists the suggestions come from: the same combined view as `EntryProvider.getAllEntries`. */
 const ENTRY_KIND = 'entry';
 const ENTRY_CACHE_KIND = 'entryCache';
 const ENTRY_ID_FIELD = 'entryId';
 
-/** One distinct angler of the stored entries, with the lower-case texts a lookup compares. */
+/** One distinct angler of the stored entries, with the folded texts a lookup compares. */
 interface IndexedAngler {
   fullName: string;
-  fullLower: string;
-  lastLower: string;
+  fullFolded: string;
+  lastFolded: string;
 }
 
 /** What an index was built from: the list keys of the user of that moment and their change counts. */
@@ -30,7 +31,8 @@ interface AnglerIndex {
 /**
  * The angler names of the entry editor's name fields: the distinct anglers of all stored entries (every
  * series and tournament of the user on this phone, without entries marked for deletion) whose full name or
- * last name starts with the typed text, ignoring case.
+ * last name starts with the typed text, both folded for search (case, accents, apostrophes and hyphens do
+ * not count: "diaz" finds José Díaz, "obr" Sean O'Brien).
  *
  * The distinct anglers are worked out once and kept, with the change counts of the two entry lists
  * (`StorageUtils.changeCount`) under the keys of the user of that moment. A lookup whose keys or counts
@@ -90,7 +92,7 @@ export class AnglerCompleteProvider {
       if (seen.has(pair)) return;
       seen.add(pair);
       const fullName = Angler.getFullName(angler) ?? '';
-      anglers.push({ fullName, fullLower: fullName.toLowerCase(), lastLower: last.toLowerCase() });
+      anglers.push({ fullName, fullFolded: foldForSearch(fullName), lastFolded: foldForSearch(last) });
     };
     // The filter sees the store's own records in combined order; it collects and keeps none, so nothing
     // is copied for the 20,000 entries of a long history.
@@ -125,10 +127,11 @@ export class AnglerCompleteProvider {
 }
 
 function lookUp(anglers: readonly IndexedAngler[], text: string): string[] {
-  const wanted = text.toLowerCase();
+  // Blanks stay in the fold: "john " suggests John Smith but not an angler named John alone.
+  const wanted = foldForSearch(text);
   const names: string[] = [];
   for (const angler of anglers) {
-    if (angler.fullLower.startsWith(wanted) || angler.lastLower.startsWith(wanted)) names.push(angler.fullName);
+    if (angler.fullFolded.startsWith(wanted) || angler.lastFolded.startsWith(wanted)) names.push(angler.fullName);
   }
   return names;
 }
