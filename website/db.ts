@@ -45,6 +45,24 @@ export interface RecordToSave {
   id: number | null;
   parentId: number | null;
   data: string;
+  /** The website copy the posting phone started from (its members), when it sent one: see merge.ts. */
+  base?: Record<string, unknown> | null;
+}
+
+/**
+ * Hooks of a POST's transaction: `merge` gives the members to store over a stored record (the field-by-field
+ * merge of several phones), `after` works out what follows from the stored records (the places).
+ */
+export interface SaveHooks {
+  merge?(kind: RecordKind, current: StoredRecord, posted: RecordToSave): string;
+  after?(kind: RecordKind, authorId: number, saved: readonly SavedRecord[]): void;
+}
+
+/** A record a POST stored: its id, and its parent before and after. */
+export interface SavedRecord {
+  id: number;
+  parentId: number | null;
+  previousParentId: number | null;
 }
 
 /** Each entry moves the schema one version up; `PRAGMA user_version` holds how many have run. */
@@ -247,17 +265,26 @@ export class WebsiteDb {
     authorId: number,
     records: readonly RecordToSave[],
     maxRecordsOfAuthor = Number.POSITIVE_INFINITY,
+    hooks: SaveHooks = {},
   ): number[] {
     const modified = this.now();
     const ids = this.sqlite.transaction(() => {
       let added = 0;
+      const stored: SavedRecord[] = [];
       const saved = records.map((r) => {
-        if (r.id !== null && this.stmt.update.run(r.data, r.parentId, modified, r.id, kind, authorId).changes === 1) {
+        const current = r.id !== null ? this.stmt.get.get(r.id, kind) : undefined;
+        if (r.id !== null && current && current.author_id === authorId) {
+          const data = hooks.merge ? hooks.merge(kind, toStored(current), r) : r.data;
+          this.stmt.update.run(data, r.parentId, modified, r.id, kind, authorId);
+          stored.push({ id: r.id, parentId: r.parentId, previousParentId: current.parent_id });
           return r.id;
         }
         added++;
-        return Number(this.stmt.insert.run(kind, authorId, r.parentId, r.data, modified).lastInsertRowid);
+        const id = Number(this.stmt.insert.run(kind, authorId, r.parentId, r.data, modified).lastInsertRowid);
+        stored.push({ id, parentId: r.parentId, previousParentId: null });
+        return id;
       });
+      hooks.after?.(kind, authorId, stored);
       // Throwing rolls the whole POST back.
       if (added > 0 && this.countRecords(authorId) > maxRecordsOfAuthor) {
         throw new RecordLimitError(
@@ -282,6 +309,19 @@ export class WebsiteDb {
     return row ? toStored(row) : undefined;
   }
 
+  /** Replaces a record's members, as a change the website made itself (a place worked out): pulls bring it. */
+  updateData(kind: RecordKind, authorId: number, id: number, data: string): void {
+    const row = this.stmt.get.get(id, kind);
+    if (!row || row.author_id !== authorId) return;
+    this.stmt.update.run(data, row.parent_id, this.now(), id, kind, authorId);
+    this.touch(authorId);
+  }
+
+  /** Runs `work` in one transaction. */
+  inTransaction<T>(work: () => T): T {
+    return this.sqlite.transaction(work)();
+  }
+
   /** Records of `kind` whose parent is `parentId`, of the same author only. */
   childrenOf(kind: RecordKind, authorId: number, parentId: number): StoredRecord[] {
     return this.stmt.children.all(parentId, kind, authorId).map(toStored);
@@ -291,9 +331,10 @@ export class WebsiteDb {
    * Deletes the author's record with its children (a series' tournaments and their entries, a
    * tournament's entries). Answers false, changing nothing, when the author holds no such record.
    */
-  deleteRecord(kind: RecordKind, authorId: number, id: number): boolean {
+  deleteRecord(kind: RecordKind, authorId: number, id: number, after?: (parentId: number | null) => void): boolean {
     this.touch(authorId);
     return this.sqlite.transaction(() => {
+      const row = this.stmt.get.get(id, kind);
       if (this.stmt.deleteOne.run(id, kind, authorId).changes !== 1) return false;
       if (kind === 'series') {
         this.stmt.deleteEntriesOfSeries.run(authorId, authorId, id);
@@ -301,6 +342,7 @@ export class WebsiteDb {
       } else if (kind === 'tournament') {
         this.stmt.deleteChildren.run(id, 'entry', authorId);
       }
+      after?.(row?.parent_id ?? null);
       return true;
     })();
   }

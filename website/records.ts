@@ -43,7 +43,34 @@ const weight = z
   .optional();
 const oneOf = <T extends readonly [string, ...string[]]>(values: T) => z.enum(values).nullable().optional();
 
-export const seriesSchema = z.object({
+export const BOAT_NUMBERS_ORDERS = ['registration', 'random'] as const;
+
+// What several phones of one director need to agree on a record: when the phone saved it, the notes of
+// values another phone's later save replaced (see merge.ts). Members of every kind.
+const conflictValue = z.union([z.string().max(500), z.number(), z.boolean(), z.null()]);
+const syncMembers = {
+  saved_at: text(40),
+  conflicts: z
+    .array(
+      z.object({
+        member: z.string().max(100),
+        kept: conflictValue.optional(),
+        replaced: conflictValue.optional(),
+        at: z.string().max(40).optional(),
+      }),
+    )
+    .max(50)
+    .nullable()
+    .optional(),
+};
+
+/** A kind's schema with `base`: the website copy the phone started from, in the same form. */
+function withBase<T extends z.ZodRawShape>(shape: T) {
+  const record = z.object({ ...shape, ...syncMembers });
+  return record.extend({ base: record.nullable().optional() });
+}
+
+export const seriesSchema = withBase({
   series_id: optionalId,
   title: text(500),
   city: text(500),
@@ -51,7 +78,7 @@ export const seriesSchema = z.object({
   state: text(100),
 });
 
-export const tournamentSchema = z.object({
+export const tournamentSchema = withBase({
   tournament_id: optionalId,
   series_id: optionalId,
   title: text(500),
@@ -65,6 +92,27 @@ export const tournamentSchema = z.object({
   display_payouts: flag,
   display_points: flag,
   display_boat_numbers: flag,
+  // The director's payout, points and boat-number settings, so every phone of the director works them alike.
+  is_auto_payouts: flag,
+  entry_fee: amount,
+  coangler_entry_fee: amount,
+  pay_one_in_x_places: amount,
+  percent_total_payout: amount,
+  is_big_fish_pot: flag,
+  big_fish_fee: amount,
+  coangler_big_fish_fee: amount,
+  rounded_payouts: flag,
+  is_sidepot: flag,
+  sidepot_entry_fee: amount,
+  coangler_sidepot_entry_fee: amount,
+  is_auto_points: flag,
+  max_points: amount,
+  decrement_points_by: amount,
+  no_fish_no_points: flag,
+  is_auto_boat_numbers: flag,
+  boat_numbers_order: oneOf(BOAT_NUMBERS_ORDERS),
+  highest_random_number: amount,
+  finalized: flag,
 });
 
 export const DAY_NUMBERS = [1, 2, 3, 4] as const;
@@ -80,7 +128,7 @@ function dayMembers() {
   return members;
 }
 
-export const entrySchema = z.object({
+export const entrySchema = withBase({
   entry_id: optionalId,
   tournament_id: optionalId,
   first_name: text(200),
@@ -94,6 +142,10 @@ export const entrySchema = z.object({
   points: amount,
   boat_number: count,
   ...dayMembers(),
+  // Who paid into which pot: kept for the director's phones, never shown on a public page.
+  main_pot_paid: flag,
+  big_fish_pot_paid: flag,
+  sidepot_entry_paid: flag,
 });
 
 export const idListSchema = z.array(id);
@@ -121,20 +173,29 @@ export function postBodySchema(kind: RecordKind) {
   return z.array(KINDS[kind].schema);
 }
 
-/** The row to store for one validated posted record. */
-export function toRow(kind: RecordKind, record: Record<string, unknown>): RecordToSave {
+/** The members a validated posted record stores: without its own id and without the base it was sent with. */
+export function storedMembers(kind: RecordKind, record: Record<string, unknown>): Record<string, unknown> {
   const info = KINDS[kind];
   const data: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
     // The parsed object holds only schema members; absent ones are left out, not written as undefined.
-    if (key !== info.idMember && value !== undefined) data[key] = value;
+    if (key !== info.idMember && key !== 'base' && value !== undefined) data[key] = value;
   }
+  return data;
+}
+
+/** The row to store for one validated posted record. */
+export function toRow(kind: RecordKind, record: Record<string, unknown>): RecordToSave {
+  const info = KINDS[kind];
+  const data = storedMembers(kind, record);
+  const base = record['base'];
   const ownId = record[info.idMember];
   const parent = info.parentMember === null ? null : record[info.parentMember];
   return {
     id: typeof ownId === 'number' ? ownId : null,
     parentId: typeof parent === 'number' ? parent : null,
     data: JSON.stringify(data),
+    base: base !== null && typeof base === 'object' ? storedMembers(kind, base as Record<string, unknown>) : null,
   };
 }
 

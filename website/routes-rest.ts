@@ -9,7 +9,9 @@ import { REST_PREFIX, restError, type WebsiteContext } from './context';
 import { RecordLimitError, type RecordKind, type UserRow } from './db';
 import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, accountKey, clientAddress, rateLimitHook } from './limits';
 import { esc } from './format';
-import { describeIssues, idListSchema, postBodySchema, recordsJson, toRow } from './records';
+import { mergeRecord } from './merge';
+import { rankTournament, tournamentsToRank } from './ranking';
+import { describeIssues, idListSchema, postBodySchema, recordData, recordsJson, toRow } from './records';
 
 const KIND_NAMES: readonly RecordKind[] = ['series', 'tournament', 'entry'];
 
@@ -191,6 +193,26 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
           user.id,
           parsed.data.map((record) => toRow(kind, record)),
           ctx.recordLimits.perUser,
+          {
+            // A phone that sends the copy it started from changes only what it changed (see merge.ts).
+            merge: (recordKind, current, posted) =>
+              posted.base
+                ? JSON.stringify(
+                    mergeRecord(
+                      recordKind,
+                      recordData(current),
+                      JSON.parse(posted.data) as Record<string, unknown>,
+                      posted.base,
+                      new Date(),
+                    ).data,
+                  )
+                : posted.data,
+            after: (recordKind, authorId, saved) => {
+              for (const tournamentId of tournamentsToRank(recordKind, saved)) {
+                rankTournament(ctx.db, authorId, tournamentId);
+              }
+            },
+          },
         );
       } catch (err) {
         if (!(err instanceof RecordLimitError)) throw err;
@@ -234,7 +256,10 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
         return badRequest(reply, `The ${kind} id in the address must be a whole number, got "${id}".`);
       // Deleting what this user does not hold (gone already, or someone else's) changes nothing and
       // answers alike, so a repeated DELETE succeeds and another user's ids stay unrevealed.
-      const deleted = ctx.db.deleteRecord(kind, user.id, Number(id));
+      const deleted = ctx.db.deleteRecord(kind, user.id, Number(id), (parentId) => {
+        // The field closes up behind a deleted entry.
+        if (kind === 'entry' && parentId !== null) rankTournament(ctx.db, user.id, parentId);
+      });
       return { deleted, id: Number(id) };
     });
   }

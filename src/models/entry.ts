@@ -3,7 +3,7 @@ import { Day } from './day';
 import { WeightFormat } from './enums';
 import { ImperialWeight } from './imperial-weight';
 import { num, numOrNull, toFixed2 } from './numbers';
-import { putAlways, putWhenSet, type ServerRecord } from './record-fields';
+import { putAlways, putSyncMembers, putWhenSet, type RecordConflict, type ServerRecord } from './record-fields';
 import type { Tournament } from './tournament';
 
 const DAY_MEMBERS = [
@@ -11,6 +11,13 @@ const DAY_MEMBERS = [
   ['_number_alive', 'numberAlive'],
   ['_net_weight', 'netWeight'],
   ['_big_fish_weight', 'bigFishWeight'],
+] as const;
+
+/** The website's member of each paid flag. */
+export const ENTRY_PAID_MEMBERS = [
+  ['main_pot_paid', 'mainPotPaid'],
+  ['big_fish_pot_paid', 'bigFishPotPaid'],
+  ['sidepot_entry_paid', 'sidepotEntryPaid'],
 ] as const;
 
 /** The most days a tournament, and so an entry from the website, has. */
@@ -52,6 +59,10 @@ export class Entry {
   markedForDelete = false;
   modified?: string;
   oldEntryId?: number;
+  /** The website copy this phone's change started from, sent with the upload. */
+  declare base?: ServerRecord;
+  /** Values of this entry that a later save on another phone replaced, as the website noted them. */
+  declare conflicts?: RecordConflict[];
 
   static totalWeight(entry: Entry): number {
     let total = 0;
@@ -129,14 +140,17 @@ export class Entry {
 
   /**
    * Fills day `dayNumber` (1 to 4) from the website's day members, values as they come; a 0 (also as text,
-   * "0" or "0.00") leaves a field null.
+   * "0" or "0.00") leaves a field null, except a fish count of 0: that is a day weighed in with no fish (a
+   * zero bag), which must stay told apart from a day not weighed in yet.
    */
   populateDay(dayNumber: number, obj: ServerRecord): void {
     const day = new Day();
     for (const [name, field] of DAY_FIELDS[dayNumber] ??
       DAY_MEMBERS.map(([suffix, f]) => [`day${dayNumber}${suffix}`, f] as const)) {
       const value = obj[name];
-      if (value !== undefined && value !== null && numOrNull(value) !== 0) day[field] = value as number;
+      if (value === undefined || value === null) continue;
+      if (numOrNull(value) !== 0) day[field] = value as number;
+      else if (field === 'numberFish' && numOrNull(value) === 0) day.numberFish = 0;
     }
     if (!Array.isArray(this.days)) this.days = [];
     this.days[dayNumber - 1] = day;
@@ -162,6 +176,10 @@ export class Entry {
       (e.days ?? []).forEach((day, index) => {
         for (const [suffix, field] of DAY_MEMBERS) putWhenSet(out, `day${index + 1}${suffix}`, day?.[field]);
       });
+      // Who paid into which pot travels too (the public pages never show it), so every phone pays the same.
+      for (const [member, field] of ENTRY_PAID_MEMBERS) putAlways(out, member, e[field]);
+      if (Array.isArray(e.conflicts)) out['conflicts'] = e.conflicts;
+      putSyncMembers(out, e);
       return out;
     });
   }
@@ -186,14 +204,24 @@ export class Entry {
     e.winnings = obj['winnings'] as string;
     e.boatNumber = obj['boat_number'] as number;
     for (let dayNumber = 1; dayNumber <= MAX_DAYS; dayNumber++) e.populateDay(dayNumber, obj);
+    for (const [member, field] of ENTRY_PAID_MEMBERS) {
+      const value = obj[member];
+      if (typeof value === 'boolean') e[field] = value;
+    }
+    const conflicts = obj['conflicts'];
+    if (Array.isArray(conflicts) && conflicts.length > 0) e.conflicts = conflicts as RecordConflict[];
     return e;
   }
 
-  /** Carries the device-only paid flags over from the device's record `from`. */
-  static mergeAppToServer(from: Entry, into: Entry): void {
-    into.mainPotPaid = from.mainPotPaid;
-    into.bigFishPotPaid = from.bigFishPotPaid;
-    into.sidepotEntryPaid = from.sidepotEntryPaid;
+  /**
+   * Carries the paid flags that the website record `obj` lacks (an upload of an earlier version) over from
+   * the device's record `from`; flags the record carries are the website's and stay.
+   */
+  static mergeAppToServer(from: Entry, into: Entry, obj?: ServerRecord): void {
+    for (const [member, field] of ENTRY_PAID_MEMBERS) {
+      if (obj && typeof obj[member] === 'boolean') continue;
+      into[field] = from[field];
+    }
   }
 
   /** Every record goes up as it is. */

@@ -1,5 +1,5 @@
 import { enumMember, StandingsDisplay } from './enums';
-import { putAlways, type ServerRecord } from './record-fields';
+import { putAlways, putSyncMembers, type ServerRecord } from './record-fields';
 import { StateLookup, type State } from './state';
 
 /** A director's series of tournaments. */
@@ -16,6 +16,8 @@ export class Series {
   markedForDelete = false;
   modified?: string;
   oldSeriesId?: number;
+  /** The website copy this phone's change started from, sent with the upload. */
+  declare base?: ServerRecord;
 
   static toServer(series: readonly Series[]): ServerRecord[] {
     return series.map((s) => {
@@ -25,6 +27,7 @@ export class Series {
       putAlways(out, 'city', s.city);
       putAlways(out, 'standings', s.standings);
       if (s.state) out['state'] = s.state.name;
+      putSyncMembers(out, s);
       return out;
     });
   }

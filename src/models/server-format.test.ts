@@ -137,7 +137,7 @@ describe('Tournament', () => {
     });
   }
 
-  it('sends the website members in order, with the id only when synced, and no device settings or url', () => {
+  it('sends the website members in order, with the id only when synced, then the payout settings, and no url', () => {
     const t = deviceTournament();
     const [unsynced] = Tournament.toServer([t]);
     expect(Object.keys(unsynced)[0]).toBe('series_id');
@@ -146,8 +146,34 @@ describe('Tournament', () => {
       '[{"tournament_id":1709632800,"series_id":42,"title":"Spring Opener","tournament_date":"2024-04-13",' +
         '"state":"Texas","body_of_water":"Lake Travis","tournament_length":2,"tournament_type":"coangler",' +
         '"weight_format":"ounces","species":"walleye","display_payouts":true,"display_points":false,' +
-        '"display_boat_numbers":false}]',
+        '"display_boat_numbers":false,"is_auto_payouts":true,"entry_fee":100,"is_big_fish_pot":true,' +
+        '"rounded_payouts":false,"is_sidepot":false,"is_auto_points":false,"no_fish_no_points":true,' +
+        '"is_auto_boat_numbers":false}]',
     );
+  });
+
+  it('reads the settings a website record carries and sends them back as read', () => {
+    const obj: ServerRecord = {
+      ...fromWebsite,
+      is_auto_payouts: true,
+      entry_fee: '150.00',
+      pay_one_in_x_places: 4,
+      boat_numbers_order: 'random',
+      finalized: true,
+    };
+    const t = Tournament.fromServer(obj, MARCH_5);
+    expect(t).toMatchObject({
+      isAutoPayouts: true,
+      entryFee: '150.00',
+      payOneinXPlaces: 4,
+      boatNumbersOrder: BoatNumbersOrder.random,
+      finalized: true,
+    });
+    expect(Tournament.toServer([t])[0]).toMatchObject({ is_auto_payouts: true, entry_fee: '150.00', finalized: true });
+    // Settings the record carries are the website's: the device's copy fills in only what it lacks.
+    const device = Object.assign(new Tournament(MARCH_5), { isAutoPayouts: false, entryFee: 90, maxPoints: 200 });
+    Tournament.mergeAppToServer(device, t, obj);
+    expect(t).toMatchObject({ isAutoPayouts: true, entryFee: '150.00', maxPoints: 200 });
   });
 
   it.each([
@@ -201,8 +227,10 @@ describe('Tournament', () => {
     t.synced = true;
     const [sent] = Tournament.toServer([t]);
     const { url: _url, ...withoutUrl } = fromWebsite;
-    expect(Object.keys(sent)).toEqual(Object.keys(withoutUrl));
-    expect(sent).toEqual(withoutUrl);
+    // The page's members as read, then the settings (a new record's, as the website sent none).
+    expect(Object.keys(sent).slice(0, Object.keys(withoutUrl).length)).toEqual(Object.keys(withoutUrl));
+    expect(sent).toMatchObject(withoutUrl);
+    expect(sent).toMatchObject({ is_auto_payouts: false, is_big_fish_pot: true, no_fish_no_points: true });
   });
 
   it.each([
@@ -321,13 +349,23 @@ describe('Entry', () => {
       '[{"entry_id":1709632801,"tournament_id":310,"first_name":"Jim","last_name":"Bob",' +
         '"partner_first_name":"Ann","partner_last_name":"Lee","coangler":false,"place":2,"winnings":"37.5",' +
         '"points":98,"boat_number":7,"day1_number_fish":5,"day1_number_alive":4,"day1_net_weight":12.5,' +
-        '"day1_big_fish_weight":4.25,"day2_number_fish":3,"day2_net_weight":6}]',
+        '"day1_big_fish_weight":4.25,"day2_number_fish":3,"day2_net_weight":6,"main_pot_paid":false,' +
+        '"big_fish_pot_paid":true,"sidepot_entry_paid":true}]',
     );
   });
 
   it('writes null names as null but leaves out unset fields', () => {
     const e = Object.assign(new Entry(), { tournamentId: 310, place: null, winnings: null, coangler: null });
-    expect(Entry.toServer([e])).toEqual([{ tournament_id: 310, first_name: null, last_name: null }]);
+    expect(Entry.toServer([e])).toEqual([
+      {
+        tournament_id: 310,
+        first_name: null,
+        last_name: null,
+        main_pot_paid: true,
+        big_fish_pot_paid: true,
+        sidepot_entry_paid: true,
+      },
+    ]);
   });
 
   it.each([
@@ -369,7 +407,7 @@ describe('Entry', () => {
     day3_big_fish_weight: '0.00',
   };
 
-  it('reads the members as they come, always into four days, a 0 reading as null', () => {
+  it('reads the members as they come, always into four days, a 0 reading as null except a fish count of 0', () => {
     const e = Entry.fromServer(fromWebsite);
     expect(e).toMatchObject({
       entryId: 901,
@@ -386,7 +424,7 @@ describe('Entry', () => {
     });
     expect(e.days).toEqual([
       dayOf(5, 5, 12.5, 4),
-      dayOf(null, null, null, null),
+      dayOf(0, null, null, null), // weighed in with no fish: told apart from a day not weighed in
       Object.assign(new Day(), { numberFish: '2', netWeight: '3.5' }), // text kept; "0" and "0.00" read as null
       dayOf(null, null, null, null),
     ]);
@@ -413,9 +451,13 @@ describe('Entry', () => {
       'day1_number_alive',
       'day1_net_weight',
       'day1_big_fish_weight',
+      'day2_number_fish',
       'day3_number_fish',
       'day3_net_weight',
       'day4_net_weight',
+      'main_pot_paid',
+      'big_fish_pot_paid',
+      'sidepot_entry_paid',
     ]);
     expect(sent['partner_first_name']).toBeNull();
   });
@@ -424,12 +466,20 @@ describe('Entry', () => {
     const e = Entry.fromServer({ ...fromWebsite, day4_net_weight: 1.5 });
     Entry.allocateDays(e, Object.assign(new Tournament(MARCH_5), { tournamentLength: 2 }));
     const dayMembers = Object.keys(Entry.toServer([e])[0]).filter((key) => key.startsWith('day'));
-    expect(dayMembers).toEqual(['day1_number_fish', 'day1_number_alive', 'day1_net_weight', 'day1_big_fish_weight']);
+    expect(dayMembers).toEqual([
+      'day1_number_fish',
+      'day1_number_alive',
+      'day1_net_weight',
+      'day1_big_fish_weight',
+      'day2_number_fish',
+    ]);
   });
 
   it('leaves out the names the website did not send', () => {
     const e = Entry.fromServer({ entry_id: 5, tournament_id: 310 });
-    expect(Entry.toServer([e])).toEqual([{ tournament_id: 310, coangler: false }]);
+    expect(Entry.toServer([e])).toEqual([
+      { tournament_id: 310, coangler: false, main_pot_paid: true, big_fish_pot_paid: true, sidepot_entry_paid: true },
+    ]);
     expect(e.days).toHaveLength(4);
   });
 
@@ -453,6 +503,32 @@ describe('Entry', () => {
     const expected = { ...received, mainPotPaid: false, bigFishPotPaid: false, sidepotEntryPaid: false };
     Entry.mergeAppToServer(device, received);
     expect({ ...received }).toEqual(expected);
+    // Flags the website record carries are the website's; only the missing ones come from the device.
+    const obj: ServerRecord = { ...fromWebsite, main_pot_paid: false, big_fish_pot_paid: true };
+    const carried = Entry.fromServer(obj);
+    Entry.mergeAppToServer(
+      Object.assign(deviceEntry(), { bigFishPotPaid: false, sidepotEntryPaid: false }),
+      carried,
+      obj,
+    );
+    expect(carried).toMatchObject({ mainPotPaid: false, bigFishPotPaid: true, sidepotEntryPaid: false });
+  });
+
+  it('sends when it was saved, the website copy it started from, and the notes of replaced values', () => {
+    const e = Object.assign(deviceEntry(), {
+      synced: true,
+      modified: '2024-03-05T10:00:00.000Z',
+      base: { entry_id: 1709632801, first_name: 'Jim' },
+      conflicts: [{ member: 'day1_net_weight', kept: 13, replaced: 10 }],
+    });
+    const [sent] = Entry.toServer([e]);
+    expect(sent).toMatchObject({
+      saved_at: '2024-03-05T10:00:00.000Z',
+      base: { entry_id: 1709632801, first_name: 'Jim' },
+      conflicts: [{ member: 'day1_net_weight', kept: 13, replaced: 10 }],
+    });
+    expect(Entry.fromServer(sent).conflicts).toEqual([{ member: 'day1_net_weight', kept: 13, replaced: 10 }]);
+    expect(Entry.fromServer(sent).base).toBeUndefined();
   });
 
   it('prunes to the same records and converts lists in order', () => {

@@ -1,7 +1,7 @@
 import { DateUtils } from '../providers/date-utils';
 import { BoatNumbersOrder, enumMember, Species, TournamentType, WeightFormat } from './enums';
 import { numOrNull } from './numbers';
-import { putAlways, type NumericSetting, type ServerRecord } from './record-fields';
+import { putAlways, putSyncMembers, type NumericSetting, type ServerRecord } from './record-fields';
 import { StateLookup, type State } from './state';
 
 /**
@@ -44,6 +44,13 @@ export class Tournament {
   isAutoBoatNumbers = false;
   boatNumbersOrder?: BoatNumbersOrder;
   highestRandomNumber?: NumericSetting;
+  /**
+   * Set when the director finalized the results; the board and the website compare the entries' winnings
+   * and points with what finalizing would write now, to tell when the results have changed since.
+   */
+  declare finalized?: boolean;
+  /** The website copy this phone's change started from, sent with the upload (see `SyncBase`). */
+  declare base?: ServerRecord;
   numEntries = 0;
   numBoaters = 0;
   numCoanglers = 0;
@@ -74,6 +81,10 @@ export class Tournament {
       putAlways(out, 'display_payouts', t.displayPayouts);
       putAlways(out, 'display_points', t.displayPoints);
       putAlways(out, 'display_boat_numbers', t.displayBoatNumbers);
+      // The payout, points and boat-number settings travel too, so a second phone (or this one after a new
+      // login) gets them back; earlier websites drop members they do not know.
+      for (const [member, field] of TOURNAMENT_SETTING_MEMBERS) putAlways(out, member, t[field]);
+      putSyncMembers(out, t);
       return out;
     });
   }
@@ -95,12 +106,24 @@ export class Tournament {
     t.displayPayouts = obj['display_payouts'] as boolean;
     t.displayPoints = obj['display_points'] as boolean;
     t.displayBoatNumbers = obj['display_boat_numbers'] as boolean;
+    const settings = t as unknown as Record<string, unknown>;
+    for (const [member, field] of TOURNAMENT_SETTING_MEMBERS) {
+      const value = obj[member];
+      if (value === undefined) continue;
+      if (field === 'boatNumbersOrder') settings[field] = enumMember(BoatNumbersOrder, value);
+      else settings[field] = value;
+    }
     return t;
   }
 
-  /** The device-only settings that the website never receives, copied from the device's record `from`. */
-  static mergeAppToServer(from: Tournament, into: Tournament): void {
-    for (const field of TOURNAMENT_DEVICE_SETTINGS) {
+  /**
+   * The settings a website record lacks (an upload from an earlier version, or a website that drops them),
+   * copied from the device's record `from`; `obj` is the website record `into` was read from. Settings the
+   * record carries are the website's and stay.
+   */
+  static mergeAppToServer(from: Tournament, into: Tournament, obj?: ServerRecord): void {
+    for (const [member, field] of TOURNAMENT_SETTING_MEMBERS) {
+      if (obj && obj[member] !== undefined) continue;
       (into as unknown as Record<string, unknown>)[field] = from[field];
     }
   }
@@ -133,3 +156,30 @@ export const TOURNAMENT_DEVICE_SETTINGS = [
   'boatNumbersOrder',
   'highestRandomNumber',
 ] as const satisfies readonly (keyof Tournament)[];
+
+/** The website's member of each setting that the records carry beside the result page's fields. */
+export const TOURNAMENT_SETTING_MEMBERS: readonly (readonly [
+  string,
+  (typeof TOURNAMENT_DEVICE_SETTINGS)[number] | 'finalized',
+])[] = [
+  ['is_auto_payouts', 'isAutoPayouts'],
+  ['entry_fee', 'entryFee'],
+  ['coangler_entry_fee', 'coanglerEntryFee'],
+  ['pay_one_in_x_places', 'payOneinXPlaces'],
+  ['percent_total_payout', 'percentTotalPayout'],
+  ['is_big_fish_pot', 'isBigFishPot'],
+  ['big_fish_fee', 'bigFishFee'],
+  ['coangler_big_fish_fee', 'coanglerBigFishFee'],
+  ['rounded_payouts', 'roundedPayouts'],
+  ['is_sidepot', 'isSidepot'],
+  ['sidepot_entry_fee', 'sidepotEntryFee'],
+  ['coangler_sidepot_entry_fee', 'coanglerSidepotEntryFee'],
+  ['is_auto_points', 'isAutoPoints'],
+  ['max_points', 'maxPoints'],
+  ['decrement_points_by', 'decrementPointsBy'],
+  ['no_fish_no_points', 'noFishNoPoints'],
+  ['is_auto_boat_numbers', 'isAutoBoatNumbers'],
+  ['boat_numbers_order', 'boatNumbersOrder'],
+  ['highest_random_number', 'highestRandomNumber'],
+  ['finalized', 'finalized'],
+];

@@ -62,7 +62,7 @@ export class EntryProvider extends RecordCache<Entry> {
       savedTopic: 'storage:save:entries',
       deletingCachedLine: 'sync: Deleting cached entries: ',
       fromServer: (obj) => Entry.fromServer(obj),
-      mergeAppToServer: (from, into) => Entry.mergeAppToServer(from, into),
+      mergeAppToServer: (from, into, obj) => Entry.mergeAppToServer(from, into, obj),
     });
     this.segmentSize = options.backupSegmentSize ?? ENTRY_BACKUP_SEGMENT_SIZE;
     if (!Number.isInteger(this.segmentSize) || this.segmentSize < 1) {

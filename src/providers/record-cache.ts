@@ -16,8 +16,11 @@ export interface RecordKind<T> {
   /** The start of the diagnostic line of `deleteCached`, followed by the ids. */
   deletingCachedLine: string;
   fromServer(obj: ServerRecord): T;
-  /** Copies the device-only settings from the device's record into a website record; null when there are none. */
-  mergeAppToServer: ((from: T, into: T) => void) | null;
+  /**
+   * Copies the settings a website record `obj` lacks from the device's record into the record read from it;
+   * null when the kind has none.
+   */
+  mergeAppToServer: ((from: T, into: T, obj: ServerRecord) => void) | null;
 }
 
 interface Flags {
@@ -113,9 +116,11 @@ export abstract class RecordCache<T extends Flags & object> {
    */
   protected async saveCached(serverRecords: readonly ServerRecord[], runList: readonly T[]): Promise<void> {
     const { idField, oldIdField, mergeAppToServer } = this.kind;
+    const sources = new Map<T, ServerRecord>();
     const records = serverRecords.map((obj) => {
       const record = this.kind.fromServer(obj);
       record.synced = true;
+      sources.set(record, obj);
       return record;
     });
     if (records.length === 0) return;
@@ -124,7 +129,7 @@ export abstract class RecordCache<T extends Flags & object> {
     const unmatched = new Set<T>();
     for (const record of records) {
       const local = uploaded.get(ArrayUtils.idKey(record[idField]));
-      if (local) mergeAppToServer?.(local, record);
+      if (local) mergeAppToServer?.(local, record, sources.get(record) ?? {});
       else unmatched.add(record);
     }
     // Settings held only by a mutable copy are read beforehand: the step below never writes that list.
@@ -145,7 +150,7 @@ export abstract class RecordCache<T extends Flags & object> {
             if (!unmatched.has(record)) continue;
             const id = ArrayUtils.idKey(record[idField]);
             const held = heldInCache.get(id) ?? heldInMutable.get(id);
-            if (held) mergeAppToServer(held, record);
+            if (held) mergeAppToServer(held, record, sources.get(record) ?? {});
           }
         }
         return placeById(cached, stored, idField);

@@ -17,7 +17,7 @@ export class TournamentProvider extends RecordCache<Tournament> {
       savedTopic: 'storage:save:tournament',
       deletingCachedLine: 'sync: Deleting cached tourns: ',
       fromServer: (obj) => Tournament.fromServer(obj, clock.now()),
-      mergeAppToServer: (from, into) => Tournament.mergeAppToServer(from, into),
+      mergeAppToServer: (from, into, obj) => Tournament.mergeAppToServer(from, into, obj),
     });
   }
 
