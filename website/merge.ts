@@ -76,12 +76,12 @@ export function mergeRecord(
   const nPosted = normalized(kind, posted);
   const nBase = normalized(kind, base);
   const postedIsLater = stampOf(posted) >= stampOf(current);
-  const data: ServerRecord = { ...current };
+  const data = new Map<string, unknown>(Object.entries(current));
   const conflicts: RecordConflict[] = [];
   const members = new Set([...Object.keys(nCurrent), ...Object.keys(nPosted), ...Object.keys(nBase)]);
   const take = (member: string, from: ServerRecord) => {
-    if (from[member] === undefined) delete data[member];
-    else data[member] = from[member];
+    if (from[member] === undefined) data.delete(member);
+    else data.set(member, from[member]);
   };
   for (const member of members) {
     if (NOT_COMPARED.has(member) || member.endsWith('_id')) continue;
@@ -113,7 +113,7 @@ export function mergeRecord(
   }
   // Members the model does not know (ids, and what later versions add) come from the post when it has them.
   for (const [member, value] of Object.entries(posted)) {
-    if (member.endsWith('_id') && value !== undefined) data[member] = value;
+    if (member.endsWith('_id') && value !== undefined) data.set(member, value);
   }
   // The notes: as the phone left them when it changed them (a note dismissed or put back), else the
   // website's; then the new ones, one per member.
@@ -127,8 +127,8 @@ export function mergeRecord(
     const renewed = new Set(conflicts.map((c) => c.member));
     notes = [...notes.filter((n) => !renewed.has(n?.member)), ...conflicts].slice(-MAX_CONFLICTS);
   }
-  if (notes.length > 0) data['conflicts'] = notes;
-  else delete data['conflicts'];
-  if (stampOf(posted) > stampOf(current)) data['saved_at'] = posted['saved_at'];
-  return { data, conflicts };
+  if (notes.length > 0) data.set('conflicts', notes);
+  else data.delete('conflicts');
+  if (stampOf(posted) > stampOf(current)) data.set('saved_at', posted['saved_at']);
+  return { data: Object.fromEntries(data), conflicts };
 }
