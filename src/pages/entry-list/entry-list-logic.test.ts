@@ -85,7 +85,7 @@ describe('cards: display rules per tab', () => {
       days: [
         [10, 5, 3],
         [6.5, 4, 2.25],
-        [0, 0, null],
+        [null, null, null],
       ],
     }),
   ];
@@ -95,7 +95,7 @@ describe('cards: display rules per tab', () => {
     ['one day', oneDay, single, '0', '$254', '4.38', '16.76 (5)'],
     ['three days on Total', threeDays, multi, '0', '$254', null, '16.50 (9)'],
     ['three days on Day 2', threeDays, multi, '2', null, '2.25', '6.50 (4)'],
-    ['three days on an empty Day 3', threeDays, multi, '3', null, null, null],
+    ['three days on Day 3, not weighed yet', threeDays, multi, '3', null, null, 'Not weighed'],
     [
       'one day in pounds and ounces',
       tournament({ weightFormat: WeightFormat.ounces }),
@@ -108,7 +108,7 @@ describe('cards: display rules per tab', () => {
   ])('%s', (_name, t, entries, day, winnings, bigFish, weighIn) => {
     const [card] = displayEntries(entries, t, state({ selectedDay: day }));
     expect([card.winnings, card.bigFish, card.weighIn]).toEqual([winnings, bigFish, weighIn]);
-    expect(card.place).toBe('1');
+    expect(card.place).toBe(weighIn === 'Not weighed' ? null : '1');
     expect(card.winner).toBe(winnings !== null);
   });
 
@@ -139,10 +139,127 @@ describe('cards: display rules per tab', () => {
     const zero = entry({ id: 2, boat: 0 });
     const waiting = displayEntries([unpaid, zero], oneDay, state());
     expect(waiting.map((c) => [c.boatNumber, c.unpaid, c.sync])).toEqual([
-      ['#12', ['Entry', 'Sidepot', 'Big Fish'], 'waiting'],
+      ['#12', ['Owes Entry', 'Owes Sidepot', 'Owes Big Fish'], 'waiting'],
       [null, [], 'none'],
     ]);
     expect(displayEntries([unpaid], oneDay, state({ working: true }))[0].sync).toBe('syncing');
+  });
+});
+
+describe('cards: weighed in or not', () => {
+  const twoDays = tournament({ tournamentLength: 2 });
+  const lbOz = tournament({ tournamentLength: 2, weightFormat: WeightFormat.ounces });
+  // Per day [net weight, fish, big fish]; stored places as the ranking gave them, unweighed ones included.
+  const field = () => [
+    entry({
+      id: 1,
+      last: 'Zero',
+      place: 2,
+      days: [
+        [null, 0, null],
+        [null, null, null],
+      ],
+    }),
+    entry({
+      id: 2,
+      last: 'Out',
+      place: 2,
+      days: [
+        [null, null, null],
+        [null, null, null],
+      ],
+    }),
+    entry({
+      id: 3,
+      last: 'Bag',
+      place: 1,
+      days: [
+        [12.5, 5, null],
+        [null, null, null],
+      ],
+    }),
+    entry({
+      id: 4,
+      last: 'Late',
+      place: 2,
+      days: [
+        [null, null, null],
+        [3.25, 2, null],
+      ],
+    }),
+    entry({
+      id: 5,
+      last: 'Empty',
+      place: 2,
+      days: [
+        [0, 0, null],
+        [null, 0, null],
+      ],
+    }),
+  ];
+
+  it.each([
+    // tab, tournament → [id, place, weigh-in] top to bottom
+    [
+      'Total',
+      '0',
+      twoDays,
+      [
+        [3, '1', '12.50 (5)'],
+        [1, '2', '0 fish'],
+        [4, '2', '3.25 (2)'],
+        [5, '2', '0 fish'],
+        [2, null, 'Not weighed'],
+      ],
+    ],
+    [
+      'Day 1',
+      '1',
+      twoDays,
+      [
+        [3, '1', '12.50 (5)'],
+        [1, '2', '0 fish'],
+        [5, '2', '0 fish'],
+        [2, null, 'Not weighed'],
+        [4, null, 'Not weighed'],
+      ],
+    ],
+    [
+      'Day 2',
+      '2',
+      twoDays,
+      [
+        [4, '2', '3.25 (2)'],
+        [5, '2', '0 fish'],
+        [3, null, 'Not weighed'],
+        [1, null, 'Not weighed'],
+        [2, null, 'Not weighed'],
+      ],
+    ],
+    [
+      'Total in lb-oz',
+      '0',
+      lbOz,
+      [
+        [3, '1', '12-8 (5)'],
+        [1, '2', '0 fish'],
+        [4, '2', '3-4 (2)'],
+        [5, '2', '0 fish'],
+        [2, null, 'Not weighed'],
+      ],
+    ],
+  ])('on %s: a zero bag shows "0 fish", an angler still out no place and comes last', (_n, day, t, rows) => {
+    const cards = displayEntries(field(), t, state({ selectedDay: day }));
+    expect(cards.map((c) => [c.entry.entryId, c.place, c.weighIn])).toEqual(rows);
+    expect(cards.map((c) => c.weighed)).toEqual(rows.map((r) => r[2] !== 'Not weighed'));
+  });
+
+  it('keeps the stored places and leaves the name and boat orders as they are', () => {
+    const entries = field();
+    displayEntries(entries, twoDays, state());
+    expect(entries.map((e) => e.place)).toEqual([2, 2, 1, 2, 2]);
+    const byLast = displayEntries(entries, twoDays, state({ sortOrder: SortOrder.LastName }));
+    expect(byLast.map((c) => c.entry.angler.lastName)).toEqual(['Bag', 'Empty', 'Late', 'Out', 'Zero']);
   });
 });
 
@@ -192,20 +309,33 @@ describe('searchEntryFilter', () => {
     entry({ id: 2, first: 'Ann', last: 'Smithers', boat: 3 }),
     entry({ id: 3, first: 'Team12', last: 'Jones', boat: 4 }),
     entry({ id: 4, first: 'Bo', last: 'Wu', partnerFirst: 'Li', partnerLast: 'Zhao', boat: '120' }),
+    entry({ id: 5, first: 'José', last: 'Díaz' }),
+    entry({ id: 6, first: 'Sean', last: "O'Brien" }),
+    entry({ id: 7, first: 'Ann', last: 'Smith-Jones', partnerFirst: 'Zoë', partnerLast: 'Ng' }),
   ];
   const ids = (term: string) => searchEntryFilter(entries, term).map((e) => e.entryId);
 
   it.each([
     ['12', [1, 3]], // boat 12 and a name containing 12, not boat 120
-    ['smi', [1, 2]],
-    ['SMI', [1, 2]],
-    ['smi ', [1, 2]], // the blank the phone keyboard leaves after a word
+    ['smi', [1, 2, 7]],
+    ['SMI', [1, 2, 7]],
+    ['smi ', [1, 2, 7]], // the blank the phone keyboard leaves after a word
     ['zha', [4]], // the partner's name
     ['120', [4]], // a boat number held as text
     ['0', []], // no boat number 0
-    ['', [1, 2, 3, 4]],
-    ['  ', [1, 2, 3, 4]],
+    ['', [1, 2, 3, 4, 5, 6, 7]],
+    ['  ', [1, 2, 3, 4, 5, 6, 7]],
     ['0x0C', []], // hexadecimal text is not read as boat 12
+    // Accents, apostrophes, hyphens and blanks do not count; a full name is found.
+    ['diaz', [5]],
+    ['JOSE DIAZ', [5]],
+    ['obrien', [6]],
+    ["o'brien", [6]],
+    ['smithjones', [7]],
+    ['smith jones', [7]],
+    ['zoe ng', [7]],
+    ['joe smith', [1]],
+    ['joe smithers', []],
   ])('"%s" finds %j', (term, expected) => {
     expect(ids(term)).toEqual(expected);
   });

@@ -4,7 +4,8 @@ import { TournamentType } from '../../models/enums';
 import { num, numOrNull } from '../../models/numbers';
 import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
-import { escapeHtml } from '../../providers/string-utils';
+import { isWeighedInOn } from '../../models/weigh-in';
+import { escapeHtml, searchKey } from '../../providers/string-utils';
 import { comparePlace } from '../../scoring/ranking';
 
 /** The board's sort choices. */
@@ -47,13 +48,16 @@ export interface EntryCard {
   partnerName: string;
   /** "#12", or null when the entry has no boat number (or 0). */
   boatNumber: string | null;
-  /** The warnings for pots not paid, in the order shown. */
+  /** The warnings for pots not paid ("Owes Entry"), in the order shown. */
   unpaid: string[];
   winnings: string | null;
   /** The big-fish badge's weight text, or null when no badge shows. */
   bigFish: string | null;
   biggestFish: boolean;
-  weighIn: string | null;
+  /** "16.76 (5)", "0 fish" or "Not weighed", for the selected tab. */
+  weighIn: string;
+  /** Weighed in for the selected tab (a zero bag counts); an entry that is not shows no place. */
+  weighed: boolean;
   sync: SyncMark;
   winner: boolean;
 }
@@ -94,24 +98,23 @@ function boatNumberOf(entry: Entry): number | null {
 }
 
 /**
- * Entries whose names contain the search text (ignoring case) or whose boat number equals it read as a
- * number. The text is trimmed first: the phone keyboard leaves a blank after a word ("smi "), and a director
- * still expects Smith to be found; only blanks gives every entry.
+ * Entries whose angler's or partner's name contains the search text, or whose boat number equals it read as
+ * a number. Names and text are compared folded for search, blanks left out: case, accents, apostrophes and
+ * hyphens do not count ("diaz" finds Díaz, "obrien" O'Brien, "smith jones" Smith-Jones), and a full name
+ * ("john smith") is found as well as a part of one. The keyboard's trailing blank ("smi ") changes nothing;
+ * only blanks gives every entry.
  */
 export function searchEntryFilter(entries: readonly Entry[], searchTerm: string): Entry[] {
-  const term = searchTerm.trim().toLowerCase();
+  const term = searchKey(searchTerm);
   if (term === '') return entries.slice();
   // Only a plain decimal text is a boat number ("0x0C" or "1e1" are not typed for boat 12 or 10).
-  const asNumber = /^\d+(\.\d+)?$/.test(term) ? Number(term) : null;
-  const contains = (name: string | null | undefined): boolean =>
-    typeof name === 'string' && name.toLowerCase().includes(term);
+  const trimmed = searchTerm.trim();
+  const asNumber = /^\d+(\.\d+)?$/.test(trimmed) ? Number(trimmed) : null;
+  // The first and last name joined, so a part of either and a text across both are all found.
+  const contains = (angler: Angler | null | undefined): boolean =>
+    !!angler && searchKey(`${angler.firstName ?? ''} ${angler.lastName ?? ''}`).includes(term);
   return entries.filter(
-    (e) =>
-      contains(e.angler?.firstName) ||
-      contains(e.angler?.lastName) ||
-      contains(e.partnerAngler?.firstName) ||
-      contains(e.partnerAngler?.lastName) ||
-      (asNumber !== null && boatNumberOf(e) === asNumber),
+    (e) => contains(e.angler) || contains(e.partnerAngler) || (asNumber !== null && boatNumberOf(e) === asNumber),
   );
 }
 
@@ -199,18 +202,23 @@ export function isBiggestFishWeight(
   return weight > 0 && weight >= biggest;
 }
 
-/** Total tab: some day has a net weight or a fish count (set, not 0); a Day tab: that day has one. */
-export function hasWeightOrFish(entry: Entry, selectedDay: string): boolean {
-  const day = dayNumber(selectedDay);
-  const days = entry.days ?? [];
-  const weighed = (d: (typeof days)[number] | undefined): boolean =>
-    num(d?.netWeight) !== 0 || num(d?.numberFish) !== 0;
-  return day === 0 ? days.some(weighed) : weighed(days[day - 1]);
+/** Total tab: the entry was weighed in on some day; a Day tab: on that day (a zero bag counts). */
+export function isWeighedInForTab(entry: Entry, selectedDay: string): boolean {
+  return isWeighedInOn(entry, dayNumber(selectedDay));
 }
 
-/** "16.76 (5)" or "16-12 (5)" for the selected tab (Total: all days). */
+export const NOT_WEIGHED = 'Not weighed';
+
+/**
+ * The weigh-in label of the selected tab (Total: all days): "16.76 (5)" or "16-12 (5)"; "0 fish" for a bag
+ * weighed in empty, so it is not taken for an entry still out; "Not weighed" for one that is.
+ */
 export function weighInLabel(entry: Entry, tournament: Tournament, selectedDay: string): string {
-  return Entry.weightAndNumFish(entry, tournament, dayNumber(selectedDay));
+  const day = dayNumber(selectedDay);
+  if (!isWeighedInOn(entry, day)) return NOT_WEIGHED;
+  const days = day === 0 ? (entry.days ?? []) : [entry.days?.[day - 1]];
+  const empty = days.every((d) => num(d?.numberFish) === 0 && num(d?.netWeight) === 0);
+  return empty ? '0 fish' : Entry.weightAndNumFish(entry, tournament, day);
 }
 
 /** A still icon while the record waits for a sync, a spinning one while a sync runs. */
@@ -228,10 +236,19 @@ export function tournamentHasAWeight(entries: readonly Entry[]): boolean {
   return entries.some((e) => Entry.hasWeight(e));
 }
 
-/** The listed entries: searched, narrowed to the side, sorted. */
+/**
+ * The listed entries: searched, narrowed to the side, sorted. In the place order the entries not weighed in
+ * for the selected tab follow those that are, each group in the place order: an angler still out never
+ * stands among the placed ones (the stored places stay as the ranking gave them).
+ */
 export function listEntries(all: readonly Entry[], tournament: Tournament, state: BoardState): Entry[] {
   const found = searchEntryFilter(all, state.searchTerm);
-  return sortEntries(boaterCoanglerFilter(found, tournament, state.boaterCoangler), state.sortOrder);
+  const sorted = sortEntries(boaterCoanglerFilter(found, tournament, state.boaterCoangler), state.sortOrder);
+  if (state.sortOrder !== SortOrder.Place) return sorted;
+  const weighed: Entry[] = [];
+  const out: Entry[] = [];
+  for (const entry of sorted) (isWeighedInForTab(entry, state.selectedDay) ? weighed : out).push(entry);
+  return out.length === 0 ? sorted : weighed.concat(out);
 }
 
 /** The cards of the listed entries, each value worked out once. */
@@ -243,9 +260,10 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
   return listed.map((entry) => {
     const boat = boatNumberOf(entry);
     const unpaid: string[] = [];
-    if (!entry.mainPotPaid) unpaid.push('Entry');
-    if (!entry.sidepotEntryPaid) unpaid.push('Sidepot');
-    if (!entry.bigFishPotPaid) unpaid.push('Big Fish');
+    if (!entry.mainPotPaid) unpaid.push('Owes Entry');
+    if (!entry.sidepotEntryPaid) unpaid.push('Owes Sidepot');
+    if (!entry.bigFishPotPaid) unpaid.push('Owes Big Fish');
+    const weighed = isWeighedInForTab(entry, day);
     const winnings = showWinnings(entry, tournament, day) ? winningsText(entry.winnings) : null;
     const bigFish = showBigFishWeight(entry, tournament, day)
       ? Entry.weightText(Entry.weightBigFish(entry, bigFishOn), tournament)
@@ -253,7 +271,8 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
     const place = numOrNull(entry.place);
     return {
       entry,
-      place: place === null ? null : String(place),
+      // An entry not weighed in for the tab has no place to show, whatever the ranking stored.
+      place: place === null || !weighed ? null : String(place),
       anglerName: fullName(entry.angler),
       partnerName: fullName(entry.partnerAngler),
       boatNumber: boat === null ? null : `#${boat}`,
@@ -261,7 +280,8 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
       winnings,
       bigFish,
       biggestFish: bigFish !== null && isBiggestFishWeight(entry, tournament, day, biggest),
-      weighIn: hasWeightOrFish(entry, day) ? weighInLabel(entry, tournament, day) : null,
+      weighIn: weighInLabel(entry, tournament, day),
+      weighed,
       sync: syncMark(entry, state.working),
       winner: winnings !== null,
     };
