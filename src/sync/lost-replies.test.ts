@@ -18,6 +18,8 @@ describe('matching posted copies', () => {
   it('takes a website record equal member for member, once, and none a local record holds', () => {
     const posted = { title: 'Spring', city: 'Austin', standings: null };
     expect(sameRecord(posted, { series_id: 7, ...posted, url: 'https://x/series/7/' }, 'series_id')).toBe(true);
+    // The place is the website's ranking of the whole field, no part of what was posted.
+    expect(sameRecord({ last_name: 'Lee' }, { entry_id: 3, last_name: 'Lee', place: 1 }, 'entry_id')).toBe(true);
     expect(sameRecord(posted, { series_id: 7, title: 'Spring', city: 'Austin' }, 'series_id')).toBe(false);
     expect(sameRecord(posted, { series_id: 7, ...posted, state: 'Texas' }, 'series_id')).toBe(false);
     expect(sameRecord({ points: 5 }, { entry_id: 1, points: '5' }, 'entry_id')).toBe(false);
@@ -72,6 +74,36 @@ describe('a post whose reply was lost', () => {
     expect((await pull(site, owner, 'entry')).map((e) => e['last_name'])).toEqual(['Lee', 'Lee']);
     const view = await again.view();
     expect([view.series.length, view.tournaments.length, view.entries.length]).toEqual([1, 1, 2]);
+  });
+
+  it.each([
+    // The website's own replies: it stored nothing, so nothing is in doubt.
+    ['a 404 of a moved route', { status: 404, body: { code: 'rest_no_route', message: 'No route' } }, false],
+    ['a 400 with its error body', { status: 400, body: { code: 'rest_invalid_param' } }, false],
+    ['a 500', { status: 500, body: { code: 'internal_error' } }, false],
+    // A gateway's word that the website's reply went missing, and a cut connection: in doubt.
+    ['a 504 of a gateway', { status: 504 }, true],
+    ['a cut connection', 'drop' as const, true],
+  ])('answered by %s: its records in doubt (%j) %s', async (_name, action, inDoubt) => {
+    const account = await site.createUser({ username: 'ann', password: PASSWORD });
+    const owner = { id: account.id, token: await site.signToken(account.id) };
+    const phone = makePhone(site.baseUrl);
+    await phone.login('ann', PASSWORD);
+    await phone.series.addSeries(newSeries('Spring Trail'));
+    site.faults?.add({ method: 'POST', path: '/tr/v1/series', action });
+    await phone.sync();
+    expect(phone.payloads('sync:complete').at(-1)).toBeNull();
+    // The settlement of an answered post is written just after the run ends; the next run reads after it.
+    await expect.poll(() => phone.kv.peek(postJournalKey(account.id)) !== undefined).toBe(inDoubt);
+
+    const before = site.requests.length;
+    await phone.sync();
+    const lookedUp = phone.log.lines.some((l) => l.includes('post had no reply'));
+    // The run's first request to the series route: a lookup (GET) only for records in doubt.
+    const first = site.requests.slice(before).find((r) => r.path === '/tr/v1/series');
+    expect([lookedUp, first?.method]).toEqual([inDoubt, inDoubt ? 'GET' : 'POST']);
+    expect((await pull(site, owner, 'series')).map((s) => s['title'])).toEqual(['Spring Trail']);
+    expect(phone.kv.peek(postJournalKey(account.id))).toBeUndefined();
   });
 
   it('is posted again when the website did not store it', async () => {

@@ -1,7 +1,8 @@
 import type { ServerRecord } from '../models/record-fields';
 import { ArrayUtils } from '../providers/array-utils';
-import { HttpError } from '../providers/http-provider';
-import { userIdText } from '../providers/storage-utils';
+import { HttpError, type HttpProvider } from '../providers/http-provider';
+import { SerialQueue } from '../providers/serial-queue';
+import { userIdText, type StorageUtils } from '../providers/storage-utils';
 import { repairMutable, repointParent, type MutableList } from './mutable-list-repairs';
 import { decodeIdArray, decodeJson, decodeRecordArray } from './reply-decoding';
 import {
@@ -30,6 +31,11 @@ import { readLastSync } from './watermark';
  * A record posted with its website id is noted too: when the website had deleted that record meanwhile,
  * the POST stored it anew under a new id. The check of ids tells whether the id is gone; if so, a website
  * record equal to the posted copy is taken as its new website copy, as a reply with the new id would.
+ *
+ * Only a missing reply leaves a note in doubt. A POST the website answered with an error status (a 404 of
+ * a moved route, a 400, a 500 with its error body) stored nothing, so its note is taken out at once: the
+ * REST client reports the failure here before the push hears of it. A 502 or 504 is a gateway telling that
+ * the website's own reply went missing, so it stays in doubt like a cut connection.
  */
 
 export type PostKind = 'series' | 'tournament' | 'entry';
@@ -58,8 +64,76 @@ export function postJournalKey(userId: number | null): string {
   return `postsInDoubt.${userIdText(userId)}`;
 }
 
+/** Statuses that come from a gateway whose wait for the website ended without the website's reply. */
+const GATEWAY_WITHOUT_REPLY = new Set([502, 504]);
+
+/** Whether a failed POST had the website's own reply: then it stored nothing, and nothing is in doubt. */
+export function answeredByWebsite(error: HttpError): boolean {
+  return error.kind === 'status' && error.status !== null && !GATEWAY_WITHOUT_REPLY.has(error.status);
+}
+
+/** What the journal of one phone (one store and REST client) keeps in memory. */
+interface JournalState {
+  /** Every read-and-write of the journal, one after the other: a run's and a reply's settlement alike. */
+  queue: SerialQueue;
+  /** The kinds whose noted POST is out (or lost) in this session, with the user the note belongs to. */
+  outstanding: Map<PostKind, number | null>;
+}
+
+const states = new WeakMap<StorageUtils, JournalState>();
+const watched = new WeakSet<HttpProvider>();
+
+function stateOf(ctx: SyncContext): JournalState {
+  let state = states.get(ctx.storage);
+  if (!state) {
+    state = { queue: new SerialQueue(), outstanding: new Map() };
+    states.set(ctx.storage, state);
+  }
+  if (!watched.has(ctx.http)) {
+    watched.add(ctx.http);
+    ctx.http.onFailure((error) => settleAnswered(ctx, error));
+  }
+  return state;
+}
+
+/** A noted POST that failed: with the website's reply its note goes; a missing reply leaves it in doubt. */
+function settleAnswered(ctx: SyncContext, error: HttpError): void {
+  const kind = /^\/tr\/v1\/(series|tournament|entry)$/.exec(error.path)?.[1] as PostKind | undefined;
+  if (error.method !== 'POST' || !kind) return;
+  const state = stateOf(ctx);
+  if (!state.outstanding.has(kind)) return;
+  const userId = state.outstanding.get(kind) ?? null;
+  state.outstanding.delete(kind);
+  if (!answeredByWebsite(error)) return;
+  // Queued now, before the run ends, so the next run reads the journal without this note.
+  state.queue
+    .run(async () => {
+      const journal = await readJournalOf(ctx, userId);
+      if (!journal.some((p) => p.kind === kind)) return;
+      ctx.log.info(`sync: the website answered the ${kind} post (HTTP ${String(error.status)}); nothing is in doubt`);
+      await writeJournalOf(
+        ctx,
+        userId,
+        journal.filter((p) => p.kind !== kind),
+      );
+    })
+    .catch((e: unknown) => ctx.log.error(`sync: could not settle the note of an answered post: ${errorText(ctx, e)}`));
+}
+
+/** Runs a read-and-write of the journal in turn with the others. */
+function inTurn<T>(ctx: SyncContext, task: () => Promise<T>): Promise<T> {
+  return stateOf(ctx).queue.run(task);
+}
+
 async function readJournal(ctx: SyncContext, run: Run): Promise<NotedPost[]> {
-  const text = await guarded(ctx, run, () => ctx.storage.get(postJournalKey(run.userId)));
+  return parseJournal(ctx, await guarded(ctx, run, () => ctx.storage.get(postJournalKey(run.userId))));
+}
+
+async function readJournalOf(ctx: SyncContext, userId: number | null): Promise<NotedPost[]> {
+  return parseJournal(ctx, await ctx.storage.get(postJournalKey(userId)));
+}
+
+function parseJournal(ctx: SyncContext, text: string | null): NotedPost[] {
   if (text === null || text === '') return [];
   try {
     const value = JSON.parse(text) as unknown;
@@ -75,9 +149,13 @@ async function readJournal(ctx: SyncContext, run: Run): Promise<NotedPost[]> {
 }
 
 async function writeJournal(ctx: SyncContext, run: Run, journal: readonly NotedPost[]): Promise<void> {
-  const key = postJournalKey(run.userId);
-  if (journal.length === 0) await guarded(ctx, run, () => ctx.storage.remove(key));
-  else await guarded(ctx, run, () => ctx.storage.setUnregistered(key, JSON.stringify(journal)));
+  await guarded(ctx, run, () => writeJournalOf(ctx, run.userId, journal));
+}
+
+async function writeJournalOf(ctx: SyncContext, userId: number | null, journal: readonly NotedPost[]): Promise<void> {
+  const key = postJournalKey(userId);
+  if (journal.length === 0) await ctx.storage.remove(key);
+  else await ctx.storage.setUnregistered(key, JSON.stringify(journal));
 }
 
 /**
@@ -100,25 +178,40 @@ export async function notePost(
       ...(_own === undefined || _own === null ? {} : { withId: true }),
     };
   });
-  const others = (await readJournal(ctx, run)).filter((p) => p.kind !== kind);
-  await writeJournal(ctx, run, noted.length > 0 ? [...others, { kind, records: noted }] : others);
+  const state = stateOf(ctx);
+  await inTurn(ctx, async () => {
+    const others = (await readJournal(ctx, run)).filter((p) => p.kind !== kind);
+    await writeJournal(ctx, run, noted.length > 0 ? [...others, { kind, records: noted }] : others);
+  });
+  // From here on the POST is out: its failure report settles or keeps the note.
+  if (noted.length > 0) state.outstanding.set(kind, run.userId);
+  else state.outstanding.delete(kind);
 }
 
 /** Takes a kind's note out once its POST's ids are stored on the phone. */
 export async function settleNote(ctx: SyncContext, run: Run, kind: PostKind): Promise<void> {
-  const journal = await readJournal(ctx, run);
-  if (!journal.some((p) => p.kind === kind)) return;
-  await writeJournal(
-    ctx,
-    run,
-    journal.filter((p) => p.kind !== kind),
-  );
+  stateOf(ctx).outstanding.delete(kind);
+  await inTurn(ctx, async () => {
+    const journal = await readJournal(ctx, run);
+    if (!journal.some((p) => p.kind === kind)) return;
+    await writeJournal(
+      ctx,
+      run,
+      journal.filter((p) => p.kind !== kind),
+    );
+  });
 }
 
-/** Whether the website's record is the posted copy: the same members with the same values, besides its id and url. */
+/**
+ * Members the website works out or adds itself (the address, an entry's place in the ranked field, the notes
+ * of a merge) or that only travel up with a change (the copy it started from): no part of what was posted.
+ */
+const WEBSITE_MEMBERS = new Set(['url', 'place', 'conflicts', 'base']);
+
+/** Whether the website's record is the posted copy: the same members with the same values, besides its id and the website's own. */
 export function sameRecord(posted: ServerRecord, website: ServerRecord, idMember: string): boolean {
   const members = (r: ServerRecord) =>
-    Object.keys(r).filter((k) => k !== idMember && k !== 'url' && r[k] !== undefined);
+    Object.keys(r).filter((k) => k !== idMember && !WEBSITE_MEMBERS.has(k) && r[k] !== undefined);
   const ours = members(posted);
   const theirs = members(website);
   if (ours.length !== theirs.length) return false;
@@ -157,7 +250,7 @@ export function matchNoted(
  * blindly could store the records twice.
  */
 export async function adoptLostPosts(ctx: SyncContext, run: Run): Promise<void> {
-  const journal = await readJournal(ctx, run);
+  const journal = await inTurn(ctx, () => readJournal(ctx, run));
   if (journal.length === 0) return;
   const lastSync = await readLastSync(ctx, run);
   const suffix = lastSync ? `&modified_after_date=${lastSync}` : '';
@@ -282,8 +375,10 @@ async function renameUpdated(ctx: SyncContext, run: Run, kind: PostKind, ids: Id
 
 /** Clears the notes once the adopted ids are in the store (after the stale-id repair). */
 export async function clearResolvedNotes(ctx: SyncContext, run: Run): Promise<void> {
-  const journal = await readJournal(ctx, run);
-  if (journal.length > 0) await writeJournal(ctx, run, []);
+  await inTurn(ctx, async () => {
+    const journal = await readJournal(ctx, run);
+    if (journal.length > 0) await writeJournal(ctx, run, []);
+  });
 }
 
 /** The website ids the phone's records of a kind hold already: its cached records and its synced changes. */
