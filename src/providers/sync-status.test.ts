@@ -40,7 +40,8 @@ function setup() {
       await (method === 'GET' ? http.get(path) : http.post(path, [])).catch(() => undefined);
     }
     events.publish('sync:complete', ok ? '20260501T115900' : null);
-    await storage.get('flush'); // the store's queue has written the end of a good run
+    // The store's queue has written the end of a good run, or read what waits for upload after a failure.
+    for (let i = 0; i < 8; i++) await storage.get('flush');
   }
   return { replies, events, http, clock, log, kv, storage, status, views, run };
 }
@@ -69,26 +70,38 @@ describe('SyncStatus', () => {
     expect(await t.kv.get(lastSyncEndKey(42))).not.toBeNull();
   });
 
-  it('shows the notice only when a run fails after one that succeeded, until dismissed or a good run', async () => {
+  it('shows the notice whenever a run fails with work waiting, the first failure after a start too', async () => {
     const t = setup();
-    t.replies.set('/tr/v1/entry', null);
-    await t.run([['GET', '/tr/v1/entry']], false);
-    expect(t.status.view()).toMatchObject({ notice: false, lastFailure: { status: null, step: 'pull of entries' } });
-
-    t.replies.clear();
-    await t.run([], true);
-    t.replies.set('/tr/v1/check-ids', 404);
-    await t.run([['POST', '/tr/v1/check-ids']], false);
-    expect(t.status.view()).toMatchObject({ notice: true, lastFailure: { status: 404, step: 'check of ids' } });
+    await t.storage.addEntity({ seriesId: 1, title: 'Spring Trail', locallyModified: true }, 'series', 'seriesId');
+    t.replies.set('/tr/v1/series', null);
+    await t.run([['POST', '/tr/v1/series']], false);
+    expect(t.status.view()).toMatchObject({ notice: true, lastFailure: { status: null, step: 'push of series' } });
     t.status.dismissNotice();
     expect(t.status.view().notice).toBe(false);
+    t.replies.set('/tr/v1/series', 404);
+    await t.run([['POST', '/tr/v1/series']], false);
+    expect(t.status.view()).toMatchObject({ notice: true, lastFailure: { status: 404 } });
 
-    await t.run([], true);
-    await t.run([['POST', '/tr/v1/check-ids']], false);
-    expect(t.status.view().notice).toBe(true);
-    await t.run([], true);
+    t.replies.clear();
+    await t.run([['POST', '/tr/v1/series']], true);
     expect(t.status.view()).toEqual({ notice: false, lastFailure: null });
     expect(t.views.at(-1)).toEqual({ notice: false, lastFailure: null });
+  });
+
+  it.each<[string, [string, Record<string, unknown>][], boolean]>([
+    ['nothing on the phone', [], false],
+    ['a change', [['tournament', { tournamentId: 3 }]], true],
+    ['an entry deleted after it was synced', [['entryCache', { entryId: 9, markedForDelete: true }]], true],
+    ['a record made and deleted before it was ever sent', [['series', { seriesId: 4, markedForDelete: true }]], false],
+    ['only the website copies', [['seriesCache', { seriesId: 5 }]], false],
+  ])('after a failed run with %s, the notice shows: %s', async (_name, records, shown) => {
+    const t = setup();
+    for (const [kind, record] of records) {
+      await t.storage.addEntity(record, kind, Object.keys(record)[0] ?? '');
+    }
+    t.replies.set('/tr/v1/entry', null);
+    await t.run([['GET', '/tr/v1/entry']], false);
+    expect(t.status.view().notice).toBe(shown);
   });
 
   it('does not take a failed connection probe for the step of a run', async () => {

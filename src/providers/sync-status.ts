@@ -17,7 +17,7 @@ export interface SyncFailure {
 /** What the screens show of the sync: the last failure, the end of the last good run, the series list's notice. */
 export interface SyncStatusView {
   lastFailure: SyncFailure | null;
-  /** Whether the series list shows its notice: a run failed after one that succeeded, not dismissed yet. */
+  /** Whether the series list shows its notice: the last run failed with work waiting on the phone, not dismissed. */
   notice: boolean;
 }
 
@@ -42,16 +42,25 @@ export function failureStatusText(status: number | null): string {
   return status === null ? 'unreachable' : `HTTP ${status}`;
 }
 
+/** The lists a run sends from, each with its id field. */
+const SENT_KINDS = [
+  ['series', 'seriesId'],
+  ['tournament', 'tournamentId'],
+  ['entry', 'entryId'],
+] as const;
+
 /**
  * Follows the sync runs for the screens: the last failure (kept until a good run), the end of the last good
  * run (kept per user; the stored sync time is put early on purpose, so it is no time to show), and whether a
- * failure came after a success. Each failed run is logged as one line with its step, request and status.
- * It learns of failed requests from the REST client, so it knows the step without being told by the engine.
+ * failed run left work waiting on the phone. Each failed run is logged as one line with its step, request
+ * and status. It learns of failed requests from the REST client, so it knows the step without being told by
+ * the engine.
  */
 export class SyncStatus {
   private failure: SyncFailure | null = null;
   private notice = false;
-  private lastRunSucceeded: boolean | null = null;
+  /** Counts the runs ended and the forgetting of the website's records, so a late answer of the store is dropped. */
+  private ends = 0;
   private inRun = false;
   private runFailure: HttpError | null = null;
   private readonly listeners: ((view: SyncStatusView) => void)[] = [];
@@ -78,9 +87,9 @@ export class SyncStatus {
       else this.failed();
     });
     events.subscribe('sync:clear', () => {
+      this.ends += 1;
       this.failure = null;
       this.notice = false;
-      this.lastRunSucceeded = null;
       this.storage.remove(lastSyncEndKey(this.user.getUserId())).catch((error: unknown) => {
         this.log.error(`sync-status: could not forget the last sync end: ${describeError(error)}`);
       });
@@ -114,9 +123,9 @@ export class SyncStatus {
   }
 
   private succeeded(): void {
+    this.ends += 1;
     this.failure = null;
     this.notice = false;
-    this.lastRunSucceeded = true;
     const end = this.clock.now().getTime();
     this.storage.set(lastSyncEndKey(this.user.getUserId()), JSON.stringify(end)).then(
       () => this.announce(),
@@ -125,6 +134,7 @@ export class SyncStatus {
   }
 
   private failed(): void {
+    const end = ++this.ends;
     const error = this.runFailure;
     const request = error ? `${error.method} ${error.path.split('?')[0] ?? ''}` : null;
     this.failure = {
@@ -135,9 +145,27 @@ export class SyncStatus {
     };
     const status = error ? failureStatusText(error.status) : 'no request failed';
     this.log.error(`sync: the run failed at the ${this.failure.step} (${request ?? 'no request'}): ${status}`);
-    if (this.lastRunSucceeded === true) this.notice = true;
-    this.lastRunSucceeded = false;
     this.announce();
+    // Also the first failure after a start: the director must know that the changes have not gone up. A
+    // failed run with nothing to send (a pull that did not come) needs no notice.
+    this.workWaiting().then(
+      (waiting) => {
+        if (!waiting || end !== this.ends) return;
+        this.notice = true;
+        this.announce();
+      },
+      (error: unknown) => this.log.error(`sync-status: could not read what waits for upload: ${describeError(error)}`),
+    );
+  }
+
+  /** Whether the phone holds a change or a deletion that has not reached the website. */
+  private async workWaiting(): Promise<boolean> {
+    for (const [kind, idField] of SENT_KINDS) {
+      // A record marked in the list of changes only was never sent, and never will be: nothing waits.
+      if ((await this.storage.getListIds(kind, idField)).some((record) => !record.marked)) return true;
+      if ((await this.storage.getListIds(`${kind}Cache`, idField)).some((record) => record.marked)) return true;
+    }
+    return false;
   }
 
   private announce(): void {
