@@ -9,6 +9,7 @@ import { makeEntry, makeStore, makeTournament } from '../../testing/store-fixtur
 import { seededRandom } from '../../testing/seeded-random';
 import {
   autoBoatNumber,
+  DAY_FIELDS,
   EntryEditor,
   EntryStoreError,
   fieldProblem,
@@ -21,6 +22,7 @@ import {
   POSITIVE_NUMBER_ERROR,
   POSITIVE_POUNDS_ERROR,
   storeFailureMessage,
+  type DayField,
   type EntryStoreSteps,
 } from './add-entry-form';
 
@@ -241,6 +243,186 @@ describe('day rules', () => {
     day1.bigFishImperialWeightOz.setValue('');
     expect(day1.bigFishImperialWeightLb.errors).toBeNull();
     expect(editor.form.valid).toBe(true);
+  });
+});
+
+describe('the weigh-in refuses the impossible at the field', () => {
+  type Typed = Partial<Record<DayField, string>>;
+
+  /** Types a day as a director does: the fish count, leaves it (the live count follows), then the rest. */
+  function weighIn(format: WeightFormat, typed: Typed): EntryEditor {
+    const editor = new EntryEditor(tournament({ weightFormat: format }), undefined);
+    editor.form.controls.fullName.setValue('Ann Lee');
+    const day = editor.dayGroup(0).controls;
+    if (typed.numberFish !== undefined) {
+      day.numberFish.setValue(typed.numberFish);
+      editor.addFishAlive(0);
+    }
+    for (const field of DAY_FIELDS) {
+      const value = typed[field];
+      if (field !== 'numberFish' && value !== undefined) day[field].setValue(value);
+    }
+    return editor;
+  }
+
+  /** The plain-words problem of every day field that has one. */
+  function problems(editor: EntryEditor): Partial<Record<DayField, string>> {
+    const day = editor.dayGroup(0).controls;
+    const found: Partial<Record<DayField, string>> = {};
+    for (const field of DAY_FIELDS) {
+      const problem = fieldProblem(day[field], field);
+      if (problem) found[field] = problem;
+    }
+    return found;
+  }
+
+  const MORE_ALIVE = 'More alive than caught';
+  const HEAVIER = 'Heavier than the whole bag';
+  const REQUIRED = 'Required once this day has a catch';
+
+  it.each([
+    // typed → problems at the fields (none: Save is enabled)
+    ['a bag', { numberFish: '5', bigFishWeight: '3.5', netWeight: '12.5' }, {}],
+    ['the live count from the fish count', { numberFish: '5', netWeight: '12.5' }, {}],
+    ['more alive than caught', { numberFish: '5', numberAlive: '6', netWeight: '12.5' }, { numberAlive: MORE_ALIVE }],
+    [
+      'a big fish heavier than the bag',
+      { numberFish: '5', bigFishWeight: '13', netWeight: '12.5' },
+      { bigFishWeight: HEAVIER },
+    ],
+    ['a big fish that is the whole bag', { numberFish: '1', bigFishWeight: '12.5', netWeight: '12.5' }, {}],
+    ['a zero bag with no weight', { numberFish: '0' }, {}],
+    ['a zero bag with 0 typed', { numberFish: '0', netWeight: '0' }, {}],
+    ['a zero bag with a big fish', { numberFish: '0', bigFishWeight: '2' }, { bigFishWeight: HEAVIER }],
+    ['a zero bag with fish alive', { numberFish: '0', numberAlive: '1' }, { numberAlive: MORE_ALIVE }],
+    ['a catch without a weight', { numberFish: '5' }, { netWeight: REQUIRED }],
+    [
+      'a live count that is no number',
+      { numberFish: '5', numberAlive: '5x', netWeight: '9' },
+      { numberAlive: 'Enter a whole number, 0 or more' },
+    ],
+    ['a big fish before the net weight is typed', { numberFish: '5', bigFishWeight: '3' }, { netWeight: REQUIRED }],
+  ] as [string, Typed, Partial<Record<DayField, string>>][])('decimal: %s', (_name, typed, expected) => {
+    const editor = weighIn(WeightFormat.decimal, typed);
+    expect(problems(editor)).toEqual(expected);
+    expect(editor.form.valid).toBe(Object.keys(expected).length === 0);
+  });
+
+  it.each([
+    [
+      'a bag',
+      {
+        numberFish: '5',
+        bigFishImperialWeightLb: '3',
+        bigFishImperialWeightOz: '4',
+        netImperialWeightLb: '12',
+        netImperialWeightOz: '8',
+      },
+      {},
+    ],
+    [
+      'a big fish an ounce heavier than the bag',
+      {
+        numberFish: '5',
+        bigFishImperialWeightLb: '12',
+        bigFishImperialWeightOz: '9',
+        netImperialWeightLb: '12',
+        netImperialWeightOz: '8',
+      },
+      { bigFishImperialWeightLb: HEAVIER, bigFishImperialWeightOz: HEAVIER },
+    ],
+    [
+      'a big fish that is the whole bag',
+      {
+        numberFish: '1',
+        bigFishImperialWeightLb: '12',
+        bigFishImperialWeightOz: '8',
+        netImperialWeightLb: '12',
+        netImperialWeightOz: '8',
+      },
+      {},
+    ],
+    [
+      'more alive than caught',
+      { numberFish: '3', numberAlive: '4', netImperialWeightLb: '6', netImperialWeightOz: '0' },
+      { numberAlive: MORE_ALIVE },
+    ],
+    ['a zero bag with no weight', { numberFish: '0' }, {}],
+    ['a zero bag with 0 lb 0 oz', { numberFish: '0', netImperialWeightLb: '0', netImperialWeightOz: '0' }, {}],
+    [
+      'a zero bag with a big fish',
+      { numberFish: '0', bigFishImperialWeightLb: '1', bigFishImperialWeightOz: '0' },
+      { bigFishImperialWeightLb: HEAVIER, bigFishImperialWeightOz: HEAVIER },
+    ],
+    [
+      'a zero bag with pounds but no ounces',
+      { numberFish: '0', netImperialWeightLb: '3' },
+      { netImperialWeightOz: REQUIRED },
+    ],
+    ['a catch without a weight', { numberFish: '5' }, { netImperialWeightLb: REQUIRED, netImperialWeightOz: REQUIRED }],
+    [
+      'a big fish with bad ounces is told its own problem',
+      {
+        numberFish: '5',
+        bigFishImperialWeightLb: '20',
+        bigFishImperialWeightOz: '16',
+        netImperialWeightLb: '12',
+        netImperialWeightOz: '8',
+      },
+      { bigFishImperialWeightOz: 'Ounces must be 0 to 15' },
+    ],
+  ] as [string, Typed, Partial<Record<DayField, string>>][])('lb-oz: %s', (_name, typed, expected) => {
+    const editor = weighIn(WeightFormat.ounces, typed);
+    expect(problems(editor)).toEqual(expected);
+    expect(editor.form.valid).toBe(Object.keys(expected).length === 0);
+  });
+
+  it('follows a sibling field corrected afterwards, in either unit', () => {
+    const decimal = weighIn(WeightFormat.decimal, {
+      numberFish: '5',
+      numberAlive: '6',
+      bigFishWeight: '13',
+      netWeight: '12',
+    });
+    const d = decimal.dayGroup(0).controls;
+    expect(decimal.form.valid).toBe(false);
+    d.numberFish.setValue('6');
+    d.netWeight.setValue('13.25');
+    expect(problems(decimal)).toEqual({});
+    expect(decimal.form.valid).toBe(true);
+
+    const lbOz = weighIn(WeightFormat.ounces, {
+      numberFish: '2',
+      bigFishImperialWeightLb: '4',
+      bigFishImperialWeightOz: '2',
+      netImperialWeightLb: '4',
+      netImperialWeightOz: '1',
+    });
+    expect(lbOz.form.valid).toBe(false);
+    lbOz.dayGroup(0).controls.netImperialWeightOz.setValue('2');
+    expect(lbOz.form.valid).toBe(true);
+  });
+
+  it.each([WeightFormat.decimal, WeightFormat.ounces])(
+    'stores a zero bag of %s with fish 0 and no weight',
+    (format) => {
+      const editor = weighIn(format, { numberFish: '0' });
+      expect(editor.form.valid).toBe(true);
+      expect(editor.prepareForSave().days[0]).toEqual({
+        numberFish: 0,
+        numberAlive: 0,
+        bigFishWeight: null,
+        netWeight: null,
+      });
+    },
+  );
+
+  it('shows an impossible stored day at its field when the entry is opened', () => {
+    const given = makeEntry(1, TID, { weight: 10 });
+    given.angler = { firstName: 'Ann', lastName: 'Lee' };
+    Object.assign(given.days[0], { numberFish: 3, numberAlive: 4, bigFishWeight: 11 });
+    const editor = new EntryEditor(tournament(), given);
+    expect(problems(editor)).toEqual({ numberAlive: MORE_ALIVE, bigFishWeight: HEAVIER });
   });
 });
 

@@ -25,6 +25,10 @@ export const WINNINGS_MAX_LENGTH = 32;
 export const POSITIVE_NUMBER_ERROR = 'must be a positive number';
 export const POSITIVE_POUNDS_ERROR = 'must be positive number';
 export const OUNCES_ERROR = 'must be between 0 and 16';
+/** A day's live count above its fish count. */
+export const ALIVE_ABOVE_FISH_ERROR = 'aliveAboveFish';
+/** A day's big fish heavier than its net weight. */
+export const HEAVIER_THAN_BAG_ERROR = 'heavierThanBag';
 
 /**
  * One word of a person's name: letters of any script with their marks, digits, and apostrophes (' or ’),
@@ -89,6 +93,61 @@ export function isLbValid(emptyPasses = false): ValidatorFn {
 /** Ounces: a whole number from 0 to 15; empty fails. */
 export const isOzValid: ValidatorFn = (control) =>
   isWholeOfZeroOrMore(control.value) && Number(control.value) <= 15 ? null : { [OUNCES_ERROR]: true };
+
+/** The sibling control `name` of a day control, once the control sits in its day's group. */
+function sibling(control: AbstractControl, name: DayField): FieldValue {
+  return control.parent?.get(name)?.value as FieldValue;
+}
+
+/** The day's fish count is 0: a zero bag, weighed in with nothing, whose net weight may stay empty. */
+function isZeroBag(fish: FieldValue): boolean {
+  return isWholeNumber(fish) && Number(fish) === 0;
+}
+
+/** No more fish alive than caught; checked only when both counts are whole numbers. */
+export const isAliveNotAboveFish: ValidatorFn = (control) => {
+  const fish = sibling(control, 'numberFish');
+  const alive = control.value as FieldValue;
+  if (!isWholeOfZeroOrMore(fish) || !isWholeOfZeroOrMore(alive)) return null;
+  return Number(alive) > Number(fish) ? { [ALIVE_ABOVE_FISH_ERROR]: true } : null;
+};
+
+/**
+ * The day's net weight to hold a big fish against, in the unit given: the typed net, 0 for a zero bag whose
+ * net was left empty, or null when there is nothing to compare with yet (the net's own rules speak then).
+ */
+function netToCompare(typed: number | null, netBlank: boolean, fish: FieldValue): number | null {
+  if (typed !== null) return typed;
+  return netBlank && isZeroBag(fish) ? 0 : null;
+}
+
+/** The big fish is no heavier than the whole bag (decimal pounds); checked only on valid weights. */
+export const isBigFishNotAboveNet: ValidatorFn = (control) => {
+  const big = control.value as FieldValue;
+  if (isBlank(big) || !isDecimalOfZeroOrMore(big)) return null;
+  const netValue = sibling(control, 'netWeight');
+  const typed = isDecimalOfZeroOrMore(netValue) ? Number(netValue) : null;
+  const net = netToCompare(typed, isBlank(netValue), sibling(control, 'numberFish'));
+  return net !== null && Number(big) > net ? { [HEAVIER_THAN_BAG_ERROR]: true } : null;
+};
+
+/** A pounds-and-ounces pair in ounces: null when both parts are empty or a typed part is not valid. */
+function pairOunces(lb: FieldValue, oz: FieldValue): number | null {
+  if (isBlank(lb) && isBlank(oz)) return null;
+  if (!isBlank(lb) && !isWholeOfZeroOrMore(lb)) return null;
+  if (!isBlank(oz) && !(isWholeOfZeroOrMore(oz) && Number(oz) <= 15)) return null;
+  return (isBlank(lb) ? 0 : Number(lb)) * 16 + (isBlank(oz) ? 0 : Number(oz));
+}
+
+/** The big fish is no heavier than the whole bag (pounds and ounces), marked on both big-fish parts. */
+export const isBigFishPairNotAboveNet: ValidatorFn = (control) => {
+  const big = pairOunces(sibling(control, 'bigFishImperialWeightLb'), sibling(control, 'bigFishImperialWeightOz'));
+  if (big === null) return null;
+  const netLb = sibling(control, 'netImperialWeightLb');
+  const netOz = sibling(control, 'netImperialWeightOz');
+  const net = netToCompare(pairOunces(netLb, netOz), isBlank(netLb) && isBlank(netOz), sibling(control, 'numberFish'));
+  return net !== null && big > net ? { [HEAVIER_THAN_BAG_ERROR]: true } : null;
+};
 
 const decimalWeight = isDecimalWeightValid(false);
 const bigFishDecimalWeight = isDecimalWeightValid(true);
@@ -309,7 +368,6 @@ export class EntryEditor {
 
   /** A day field changed to `value`: it is kept, and the day's validators follow whether it holds a catch. */
   dayControlChanged(value: FieldValue, index: number, field: DayField): void {
-    const c = this.dayGroup(index).controls;
     const net = this.iNetWeightByDay[index];
     const big = this.iBigFishWeightByDay[index];
     switch (field) {
@@ -328,32 +386,80 @@ export class EntryEditor {
       default:
         (this.entry.days[index] as unknown as Record<string, FieldValue>)[field] = value;
     }
-    if (this.ounces && isBlank(c.bigFishImperialWeightLb.value) && isBlank(c.bigFishImperialWeightOz.value)) {
-      setValidators(c.bigFishImperialWeightLb, []);
-      setValidators(c.bigFishImperialWeightOz, []);
+    // The day's state is read from all its fields, not from the one that changed: any typed text (not only a
+    // number) makes the day active, so that text which is no number is refused at its field instead of being
+    // dropped when the entry is stored; a day of nothing but zeros is idle (a zero bag needs no weight).
+    if (this.dayIsEmpty(index)) {
+      for (const name of DAY_FIELDS) this.setDayValidators(index, name, []);
+    } else {
+      this.applyActiveRules(index);
     }
-    // Any typed text (not only a number) makes the day active, so that text which is no number is refused
-    // at its field instead of being dropped when the entry is stored.
-    if (!isBlank(value)) {
-      setValidators(c.numberFish, [Validators.required, isCardinalityValid]);
-      setValidators(c.numberAlive, [Validators.required, isCardinalityValid]);
-      if (this.ounces) {
-        setValidators(c.netImperialWeightLb, [pounds, Validators.required]);
-        setValidators(c.netImperialWeightOz, [isOzValid, Validators.required]);
-        if (field === 'bigFishImperialWeightLb') {
-          setValidators(c.bigFishImperialWeightLb, [bigFishPounds]);
-          setValidators(c.bigFishImperialWeightOz, [isOzValid, Validators.required]);
-        } else if (field === 'bigFishImperialWeightOz') {
-          setValidators(c.bigFishImperialWeightOz, [isOzValid]);
-          setValidators(c.bigFishImperialWeightLb, [bigFishPounds, Validators.required]);
-        }
-      } else {
-        setValidators(c.netWeight, [decimalWeight, Validators.required]);
-        setValidators(c.bigFishWeight, [bigFishDecimalWeight]);
-      }
-    } else if (this.dayIsEmpty(index)) {
-      for (const name of DAY_FIELDS) setValidators(c[name], []);
+    // A change of one count or weight can make a sibling's comparison true or false.
+    this.recheckSiblings(index);
+  }
+
+  /**
+   * An active day: the fish count is required, the live count too (unless the bag is empty), the net weight
+   * is required unless the fish count is 0 (a zero bag is weighed in with no weight), and a big fish begun
+   * in one part needs the other.
+   */
+  private applyActiveRules(index: number): void {
+    const c = this.dayGroup(index).controls;
+    const zeroBag = isZeroBag(c.numberFish.value);
+    this.setDayValidators(index, 'numberFish', [Validators.required, isCardinalityValid]);
+    this.setDayValidators(
+      index,
+      'numberAlive',
+      zeroBag ? [isCardinalityValid] : [Validators.required, isCardinalityValid],
+    );
+    if (this.ounces) {
+      const netTyped = !isBlank(c.netImperialWeightLb.value) || !isBlank(c.netImperialWeightOz.value);
+      const netRequired = !zeroBag || netTyped;
+      this.setDayValidators(
+        index,
+        'netImperialWeightLb',
+        netRequired ? [pounds, Validators.required] : [bigFishPounds],
+      );
+      this.setDayValidators(index, 'netImperialWeightOz', netRequired ? [isOzValid, Validators.required] : []);
+      const bigTyped = !isBlank(c.bigFishImperialWeightLb.value) || !isBlank(c.bigFishImperialWeightOz.value);
+      this.setDayValidators(index, 'bigFishImperialWeightLb', bigTyped ? [bigFishPounds, Validators.required] : []);
+      this.setDayValidators(index, 'bigFishImperialWeightOz', bigTyped ? [isOzValid, Validators.required] : []);
+    } else {
+      this.setDayValidators(
+        index,
+        'netWeight',
+        zeroBag ? [bigFishDecimalWeight] : [decimalWeight, Validators.required],
+      );
+      this.setDayValidators(index, 'bigFishWeight', [bigFishDecimalWeight]);
     }
+  }
+
+  /** Sets a day control's validators, with the comparison against its siblings that the control always keeps. */
+  private setDayValidators(index: number, field: DayField, validators: ValidatorFn[]): void {
+    const check = this.crossCheck(field);
+    setValidators(this.dayGroup(index).controls[field], check ? [...validators, check] : validators);
+  }
+
+  /**
+   * The comparison a day control makes with its siblings: the live count against the fish count; the big
+   * fish against the net weight, on the controls of the tournament's unit.
+   */
+  private crossCheck(field: DayField): ValidatorFn | null {
+    if (field === 'numberAlive') return isAliveNotAboveFish;
+    if (this.ounces) {
+      return field === 'bigFishImperialWeightLb' || field === 'bigFishImperialWeightOz'
+        ? isBigFishPairNotAboveNet
+        : null;
+    }
+    return field === 'bigFishWeight' ? isBigFishNotAboveNet : null;
+  }
+
+  private recheckSiblings(index: number): void {
+    const c = this.dayGroup(index).controls;
+    const checked = this.ounces
+      ? [c.numberAlive, c.bigFishImperialWeightLb, c.bigFishImperialWeightOz]
+      : [c.numberAlive, c.bigFishWeight];
+    for (const control of checked) control.updateValueAndValidity({ emitEvent: false });
   }
 
   /**
@@ -454,11 +560,18 @@ export class EntryEditor {
       const big = this.iBigFishWeightByDay[index];
       return new FormGroup({
         numberFish: new FormControl<FieldValue>(day.numberFish, [isCardinalityValid, Validators.required]),
-        numberAlive: new FormControl<FieldValue>(day.numberAlive, [isCardinalityValid, Validators.required]),
-        bigFishWeight: new FormControl<FieldValue>(day.bigFishWeight, [bigFishDecimalWeight]),
+        numberAlive: new FormControl<FieldValue>(day.numberAlive, [
+          isCardinalityValid,
+          Validators.required,
+          isAliveNotAboveFish,
+        ]),
+        bigFishWeight: new FormControl<FieldValue>(
+          day.bigFishWeight,
+          this.ounces ? [bigFishDecimalWeight] : [bigFishDecimalWeight, isBigFishNotAboveNet],
+        ),
         netWeight: new FormControl<FieldValue>(day.netWeight, [decimalWeight, Validators.required]),
-        bigFishImperialWeightLb: text(big?.lbs),
-        bigFishImperialWeightOz: text(big?.oz),
+        bigFishImperialWeightLb: new FormControl<FieldValue>(big?.lbs ?? null, [isBigFishPairNotAboveNet]),
+        bigFishImperialWeightOz: new FormControl<FieldValue>(big?.oz ?? null, [isBigFishPairNotAboveNet]),
         netImperialWeightLb: text(net?.lbs),
         netImperialWeightOz: text(net?.oz),
       });
@@ -484,34 +597,40 @@ export class EntryEditor {
     });
   }
 
-  /** A day with a count or net weight other than 0 starts active; any other day starts idle. */
+  /**
+   * A day with a count or net weight other than 0 starts active; any other day (a stored zero bag included)
+   * starts idle. A stored day may lack its live count: it may stay empty until the day is edited. The
+   * sibling comparisons hold from the start, so a stored impossible day is shown at its field.
+   */
   private applyOpeningRules(index: number): void {
-    const c = this.dayGroup(index).controls;
     const day = this.entry.days[index];
     const active = [day.numberFish, day.numberAlive, day.netWeight].some((v) => !isNoneOrZero(v));
+    const set = (field: DayField, validators: ValidatorFn[]) => this.setDayValidators(index, field, validators);
     if (active) {
-      setValidators(c.numberAlive, [isCardinalityValid]);
-      setValidators(c.numberFish, [Validators.required, isCardinalityValid]);
+      const zeroBag = isZeroBag(day.numberFish);
+      set('numberAlive', [isCardinalityValid]);
+      set('numberFish', [Validators.required, isCardinalityValid]);
       if (this.ounces) {
-        setValidators(c.netImperialWeightLb, [pounds, Validators.required]);
-        setValidators(c.netImperialWeightOz, [isOzValid, Validators.required]);
-        setValidators(c.netWeight, []);
+        set('netImperialWeightLb', [pounds, Validators.required]);
+        set('netImperialWeightOz', [isOzValid, Validators.required]);
+        set('netWeight', []);
       } else {
-        setValidators(c.netImperialWeightLb, []);
-        setValidators(c.netImperialWeightOz, []);
-        setValidators(c.netWeight, [decimalWeight, Validators.required]);
+        set('netImperialWeightLb', []);
+        set('netImperialWeightOz', []);
+        set('netWeight', zeroBag ? [bigFishDecimalWeight] : [decimalWeight, Validators.required]);
       }
     } else {
-      for (const name of [
+      for (const field of [
         'numberAlive',
         'numberFish',
         'netImperialWeightLb',
         'netImperialWeightOz',
         'netWeight',
       ] as const) {
-        setValidators(c[name], []);
+        set(field, []);
       }
     }
+    this.recheckSiblings(index);
   }
 
   private watchChanges(): void {
@@ -540,10 +659,18 @@ export function fieldName(field: string, dayIndex?: number): string {
 
 const CATCH_REQUIRED = 'Required once this day has a catch';
 
+/** The comparisons of a day's fields in plain words; told only once the field's own value is right. */
+const COMPARISON_PROBLEMS: Readonly<Record<string, string>> = {
+  [ALIVE_ABOVE_FISH_ERROR]: 'More alive than caught',
+  [HEAVIER_THAN_BAG_ERROR]: 'Heavier than the whole bag',
+};
+
 /** The problem of a field in plain words, or null when it has none. */
 export function fieldProblem(control: AbstractControl, field: string): string | null {
   const errors: ValidationErrors | null = control.errors;
   if (!errors) return null;
+  const keys = Object.keys(errors);
+  if (keys.length === 1 && COMPARISON_PROBLEMS[keys[0]]) return COMPARISON_PROBLEMS[keys[0]];
   const blank = isBlank(control.value);
   switch (field) {
     case 'fullName':
