@@ -226,21 +226,58 @@ describe('checkTokenValid', () => {
     expectNoSecretLogged();
   });
 
-  it('on refusal reports the failure, removes the header and keeps the stored token', async () => {
-    const { user, http } = setup({
-      '/jwt-auth/v1/token/validate': { status: 403, body: { code: 'jwt_auth_invalid_token' } },
-    });
+  it.each([
+    [403, { code: 'jwt_auth_invalid_token', message: 'Expired token' }],
+    [401, { code: 'rest_not_logged_in' }],
+  ])('on a refusal (HTTP %s) reports it, removes the header and drops the refused token only', async (status, body) => {
+    const { user, http } = setup({ '/jwt-auth/v1/token/validate': { status, body } });
     await store.setRecord('userInfo', loginRecord);
     await user.checkTokenValid();
 
     expect(published).toHaveLength(1);
     expect(published[0]?.[0]).toBe('user:login');
     expect(published[0]?.[1]).toBeInstanceOf(HttpError);
-    expect((published[0]?.[1] as HttpError).status).toBe(403);
+    expect((published[0]?.[1] as HttpError).status).toBe(status);
     expect(user.isLoggedIn()).toBe(false);
     expect(http.headers['Authorization']).toBeUndefined();
-    expect(await store.getRecord('userInfo')).toEqual(loginRecord);
+    // The user's record stays, so the lists with the work on the phone stay the user's.
+    expect(await store.getRecord('userInfo')).toEqual({ ...loginRecord, token: null });
+    expect(await user.cacheUserId()).toBe(12);
+    // Sent again, the refused token would only be refused again: the next entry asks for the password.
+    published.length = 0;
+    await user.checkTokenValid();
+    expect(published).toEqual([['user:login', 'not logged in']]);
     expectNoSecretLogged();
+  });
+
+  it.each([
+    ['an error of the website', () => Promise.resolve(new Response('{"code":"oops"}', { status: 500 }))],
+    ['no reply', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('after %s keeps the stored token: it may be good', async (_name, fetchFn) => {
+    const http = new HttpProvider(new Globals({ baseUrl: 'http://site.test/' }), fetchFn);
+    const user = new UserProvider(http, store, events, log);
+    await store.setRecord('userInfo', loginRecord);
+    await user.checkTokenValid();
+    expect(user.isLoggedIn()).toBe(false);
+    expect(await store.getRecord('userInfo')).toEqual(loginRecord);
+  });
+
+  it('keeps a token stored by a login while the refused check was out', async () => {
+    const held: { answer?: (response: Response) => void } = {};
+    const http = new HttpProvider(new Globals({ baseUrl: 'http://site.test/' }), (input) =>
+      input.endsWith('/validate')
+        ? new Promise((resolve) => (held.answer = resolve))
+        : Promise.resolve(new Response(JSON.stringify({ ...loginRecord, token: 'new-token' }), { status: 200 })),
+    );
+    const user = new UserProvider(http, store, events, log);
+    await store.setRecord('userInfo', loginRecord);
+    const check = user.checkTokenValid();
+    await expect.poll(() => held.answer).toBeDefined();
+    await user.login('ann', PASSWORD);
+    held.answer?.(new Response('{"code":"jwt_auth_invalid_token"}', { status: 403 }));
+    await check;
+    expect(await store.getRecord('userInfo')).toMatchObject({ token: 'new-token' });
+    expect(http.headers['Authorization']).toBe('Bearer new-token');
   });
 });
 

@@ -149,8 +149,26 @@ export class UserProvider extends UserIdSource {
       if (this.http.headers[AUTHORIZATION] === bearer) this.http.removeHeader(AUTHORIZATION);
       this.loggedIn = false;
       this.log.error('token validation failed:', error);
+      if (isRefusal(error)) await this.dropRefusedToken(token);
       this.events.publish('user:login', error);
     }
+  }
+
+  /**
+   * Forgets a token the website refused (expired, or signed with a key it no longer has): sent again it
+   * would only be refused again. The rest of the record stays, so offline work and the next login open the
+   * same user's lists, with the work waiting in them. No screen or network failure ever comes here: without
+   * a reply the token may well be good.
+   */
+  private async dropRefusedToken(token: string): Promise<void> {
+    const record = await this.readRecord();
+    // A login meanwhile stored a new token: that one is not the refused one.
+    if (!record || record.token !== token) return;
+    record.token = null;
+    await this.store.setRecord(this.userInfo, record);
+    this.log.info(
+      `the website refused the stored login of user ${String(userIdOf(record.user_id))}; its token is dropped`,
+    );
   }
 
   /** Forgets the token: the stored record stays (its user id opens that user's lists offline), without token. */
@@ -181,6 +199,11 @@ export class UserProvider extends UserIdSource {
     const record = await this.store.getRecord<LoginRecord>(this.userInfo);
     return record && typeof record === 'object' ? record : null;
   }
+}
+
+/** Whether a failed request was the website refusing the credentials (HTTP 401 or 403). */
+export function isRefusal(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }
 
 /** The whole number of the leading digits of `userId`, or null when it has none. */
