@@ -1,6 +1,7 @@
 import { markupToText } from '../../platform/plain-text';
 
 export const DEFAULT_LOGIN_FAILURE = 'Could not login.';
+export const LOGIN_EXPIRED_MESSAGE = 'Your login has expired. Log in again; your work on this phone is kept.';
 export const UNREACHABLE_LOGIN_FAILURE =
   "The website can't be reached. Check your signal, or tap Use Offline to keep working.";
 

@@ -8,6 +8,7 @@ import { WebsitePageOpener } from '../../platform/website-page-opener';
 import { ConnectionState } from '../../providers/connection-state';
 import { Events } from '../../providers/events';
 import { Globals } from '../../providers/globals';
+import { HttpError } from '../../providers/http-provider';
 import { ServerUtils } from '../../providers/server-utils';
 import { UserProvider } from '../../providers/user-provider';
 import { LoginPage } from './login';
@@ -56,7 +57,7 @@ function loginScreen(state: ConnectionState) {
   });
   const page = injector.get(LoginPage);
   /** The token check answers as the login state would, and its follow-up steps run. */
-  const answerCheck = async (result: string) => {
+  const answerCheck = async (result: unknown) => {
     if (result === 'success') loggedIn = true;
     events.publish('user:login', result);
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -89,6 +90,29 @@ describe('LoginPage on entry', () => {
     await page.ionViewDidEnter();
     await answerCheck('not logged in');
     expect(calls).toEqual(['checkTokenValid']);
+  });
+
+  it.each([
+    [
+      'a refusal of the stored login',
+      new HttpError('POST', '/jwt-auth/v1/token/validate', 'status', 403, '{}', 'HTTP 403'),
+      true,
+    ],
+    ['a refusal as 401', new HttpError('POST', '/jwt-auth/v1/token/validate', 'status', 401, '{}', 'HTTP 401'), true],
+    ['no reply', new HttpError('POST', '/jwt-auth/v1/token/validate', 'network', null, null, 'no reply'), false],
+    [
+      'an error of the website',
+      new HttpError('POST', '/jwt-auth/v1/token/validate', 'status', 500, '', 'HTTP 500'),
+      false,
+    ],
+    ['no stored login', 'not logged in', false],
+  ])('after %s says the login expired: %s', async (_name, result, said) => {
+    const { page, calls, answerCheck } = loginScreen(ConnectionState.connected);
+    await page.ionViewDidEnter();
+    await answerCheck(result);
+    expect(calls).toEqual(['checkTokenValid']);
+    const notice = (page as unknown as { expiredNotice: () => string | null }).expiredNotice();
+    expect(notice).toBe(said ? 'Your login has expired. Log in again; your work on this phone is kept.' : null);
   });
 
   it('enables "Use Offline" only while a user record is stored (-1 counts as stored)', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,8 +16,8 @@ import { ConnectionState } from '../../providers/connection-state';
 import { Events, type EventHandler } from '../../providers/events';
 import { Globals } from '../../providers/globals';
 import { ServerUtils } from '../../providers/server-utils';
-import { LoginError, UserProvider } from '../../providers/user-provider';
-import { loginAlertMessage, loginFailureMessage, userEnteredUserPass } from './login-message';
+import { isRefusal, LoginError, UserProvider } from '../../providers/user-provider';
+import { LOGIN_EXPIRED_MESSAGE, loginAlertMessage, loginFailureMessage, userEnteredUserPass } from './login-message';
 
 @Component({
   selector: 'page-login',
@@ -27,9 +27,13 @@ import { loginAlertMessage, loginFailureMessage, userEnteredUserPass } from './l
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
+  /** Opened because the website refused the login during a sync (the series list's "auth:fail"). */
+  readonly loginExpired = input(false);
   protected readonly enteredUsername = signal('');
   protected readonly enteredPassword = signal('');
   protected readonly offlineEnabled = signal(true);
+  /** Shown above the fields once the website has refused the stored login. */
+  protected readonly expiredNotice = signal<string | null>(null);
   private loading: HTMLIonLoadingElement | null = null;
   /** Counts the spinners asked for and taken away; a spinner created for an older turn is never shown. */
   private loadingTurn = 0;
@@ -60,6 +64,9 @@ export class LoginPage implements OnDestroy {
   }
 
   async ionViewDidEnter(): Promise<void> {
+    // Said at once, not after a silent return to this screen: the director must know why, and that
+    // nothing typed on the phone is lost.
+    if (this.loginExpired()) this.expiredNotice.set(LOGIN_EXPIRED_MESSAGE);
     const state = await this.serverUtils.getConnectionState();
     if (state === ConnectionState.disconnected) {
       await this.useOffline();
@@ -73,6 +80,7 @@ export class LoginPage implements OnDestroy {
       // The series list comes up while the spinner fades, not after it.
       void this.dismissLoading();
       if (result === 'success') void this.proceed();
+      else if (isRefusal(result)) this.expiredNotice.set(LOGIN_EXPIRED_MESSAGE);
     };
     this.pendingCheck = check;
     this.events.subscribe('user:login', check);

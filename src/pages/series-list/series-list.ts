@@ -86,7 +86,7 @@ export class SeriesListPage implements OnDestroy {
   };
   private readonly onAuthFail: EventHandler = (status) => {
     this.log.info(`authentication failed during sync: ${String(status)}`);
-    void this.pageStack.push('LoginPage');
+    void this.pageStack.push('LoginPage', { loginExpired: true });
   };
 
   constructor() {
