@@ -185,6 +185,61 @@ describe('the entry editor', () => {
   );
 
   it(
+    'saves a zero bag with no weight, tells it from an angler not weighed in, and refuses the impossible',
+    async () => {
+      const { page } = await startAt('enzo', 'Spring Opener');
+
+      // Registered, not weighed in yet.
+      let editor = await openNewEntry(page);
+      await typeName(editor, 'fullName', 'ann lee');
+      await saveEntry(page, editor);
+
+      // A zero bag: 0 fish and no weight typed is enough; particles typed in lower case stay so.
+      editor = await openNewEntry(page);
+      await typeName(editor, 'fullName', 'ana de la cruz');
+      await fillField(editor, 'day1-numberFish', '0');
+      await leaveField(editor, 'day1-numberFish');
+      expect(await fieldError(editor, 'day1-netWeight')).toBe('');
+      await saveEntry(page, editor);
+
+      await expect
+        .poll(async () => (await boardCards(page)).map((c) => [c.name, c.weighIn]))
+        .toEqual([
+          ['Joe Smith', '16.76 (5)'],
+          ['Ana de la Cruz', '0 fish'],
+          ['Ann Lee', 'Not weighed'],
+        ]);
+      const cards = await boardCards(page);
+      expect(cards.map((c) => c.place)).toEqual(['1', expect.stringMatching(/^\d+$/), '']);
+      await screenshot(page, '59b-board-zero-bag-and-not-weighed');
+
+      // The live count filled in from the fish count is replaced by what is typed, not added to.
+      editor = await openNewEntry(page);
+      await typeName(editor, 'fullName', 'Sam Kowalski');
+      await fillField(editor, 'day1-numberFish', '5');
+      await leaveField(editor, 'day1-numberFish');
+      expect(await fieldValue(editor, 'day1-numberAlive')).toBe('5');
+      await editor.locator('input[name="day1-numberAlive"]').click();
+      await page.keyboard.type('3');
+      expect(await fieldValue(editor, 'day1-numberAlive')).toBe('3');
+
+      // More alive than caught, and a big fish heavier than the whole bag, are refused at their fields.
+      await fillField(editor, 'day1-numberAlive', '6');
+      await fillField(editor, 'day1-bigFishWeight', '13');
+      await fillField(editor, 'day1-netWeight', '12.5');
+      await expect.poll(() => fieldError(editor, 'day1-numberAlive')).toBe('More alive than caught');
+      expect(await fieldError(editor, 'day1-bigFishWeight')).toBe('Heavier than the whole bag');
+      expect(await isDisabled(saveButton(editor))).toBe(true);
+      await screenshot(page, '59c-editor-impossible-weigh-in');
+      await fillField(editor, 'day1-numberAlive', '5');
+      await fillField(editor, 'day1-bigFishWeight', '4.5');
+      await expect.poll(() => isDisabled(saveButton(editor))).toBe(false);
+      expect(await fieldError(editor, 'day1-numberAlive')).toBe('');
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
     'updates an entry, keeps unsaved edits off the board, and deletes it after the alert',
     async () => {
       const { page } = await startAt('ezra', 'Spring Opener');

@@ -134,6 +134,23 @@ export class AddEntryPage implements OnInit {
     this.editor.addFishAlive(dayIndex);
   }
 
+  /**
+   * A number field that gains the focus has its value selected, so typing replaces it: "Number Alive" filled
+   * in from "Number of Fish" would otherwise take a typed 5 after its own 5 (55 alive).
+   */
+  protected selectOnFocus(event: Event): void {
+    const field = event.target as HTMLIonInputElement | null;
+    void field?.getInputElement().then((input) => {
+      if (input.value === '' || input.ownerDocument.activeElement !== input) return;
+      input.select();
+      // The tap that gave the focus ends with a mouseup, on which the browser puts the caret back where the
+      // finger was; the first one after the focus keeps the selection instead.
+      const keep = (e: Event) => e.preventDefault();
+      input.addEventListener('mouseup', keep, { once: true });
+      input.addEventListener('blur', () => input.removeEventListener('mouseup', keep), { once: true });
+    });
+  }
+
   /** The problems of the two fields of a pounds-and-ounces weight, each told once. */
   protected pairProblem(dayIndex: number, weight: 'net' | 'bigFish'): string | null {
     const names = [`${weight}ImperialWeightLb`, `${weight}ImperialWeightOz`].map((f) => fieldName(f, dayIndex));
