@@ -62,6 +62,7 @@ export class EntryProvider extends RecordCache<Entry> {
       savedTopic: 'storage:save:entries',
       deletingCachedLine: 'sync: Deleting cached entries: ',
       fromServer: (obj) => Entry.fromServer(obj),
+      toServer: (record) => Entry.toServer([record])[0] ?? {},
       mergeAppToServer: (from, into, obj) => Entry.mergeAppToServer(from, into, obj),
     });
     this.segmentSize = options.backupSegmentSize ?? ENTRY_BACKUP_SEGMENT_SIZE;
@@ -82,6 +83,14 @@ export class EntryProvider extends RecordCache<Entry> {
   /** The same as `addEntries`; the other records of the mutable list stay as they are. */
   saveEntries(entries: readonly Entry[]): Promise<void> {
     return this.addLocalList(entries);
+  }
+
+  /**
+   * Stores the places of re-ranked entries on their stored copies, as the phone's own working-out: their
+   * sync state stays, and nothing is uploaded for them (the website ranks the whole field itself).
+   */
+  storePlaces(entries: readonly Entry[]): Promise<void> {
+    return this.storeDerived(entries, ['place']);
   }
 
   addUnmodifiedEntries(entries: readonly Entry[]): Promise<void> {

@@ -2,7 +2,7 @@ import type { Log } from '../platform/log';
 import type { ServerRecord } from '../models/record-fields';
 import { ArrayUtils } from './array-utils';
 import type { Events } from './events';
-import type { ListChange, RecordFilter, StorageUtils } from './storage-utils';
+import type { HeldCopies, ListChange, RecordFilter, StorageUtils } from './storage-utils';
 
 /** What a record kind's cache needs to know of its kind. */
 export interface RecordKind<T> {
@@ -16,6 +16,8 @@ export interface RecordKind<T> {
   /** The start of the diagnostic line of `deleteCached`, followed by the ids. */
   deletingCachedLine: string;
   fromServer(obj: ServerRecord): T;
+  /** The website form of a record, as uploaded; the form a change's base is kept in. */
+  toServer(record: T): ServerRecord;
   /**
    * Copies the settings a website record `obj` lacks from the device's record into the record read from it;
    * null when the kind has none.
@@ -26,6 +28,8 @@ export interface RecordKind<T> {
 interface Flags {
   synced: boolean;
   locallyModified: boolean;
+  /** The website copy the phone's change started from (see `attachBases`). */
+  base?: ServerRecord;
 }
 
 /**
@@ -56,12 +60,53 @@ export abstract class RecordCache<T extends Flags & object> {
   /** A save from a screen: into the mutable list as locally modified. */
   protected addLocal(record: T): Promise<T> {
     record.locallyModified = true;
-    return this.storage.addEntity(record, this.kind.mutableKind, this.kind.idField);
+    return this.storage.addEntity(record, this.kind.mutableKind, this.kind.idField, this.bases());
   }
 
   protected addLocalList(records: readonly T[]): Promise<void> {
     for (const record of records) record.locallyModified = true;
-    return this.storage.addEntities(records, this.kind.mutableKind, this.kind.idField);
+    return this.storage.addEntities(records, this.kind.mutableKind, this.kind.idField, this.bases());
+  }
+
+  /**
+   * Gives each saved record that the website holds, and that has no base yet, the website copy its change
+   * starts from: the cached copy, in its website form. The upload sends it along, so the website changes
+   * only the fields changed on this phone and keeps what another phone changed meanwhile. A record changed
+   * here before keeps the base of its first change: that is the copy the phone's edits started from. Read
+   * within the save's own store operation, so a save keeps its place among the store's operations.
+   */
+  private bases(): HeldCopies<T> {
+    const { idField, cacheKind } = this.kind;
+    return {
+      kind: cacheKind,
+      wanted: (record) => record.synced && record.base === undefined,
+      use: (records, cached) => {
+        const byId = firstById(cached, idField);
+        for (const record of records) {
+          const held = byId.get(ArrayUtils.idKey(record[idField]));
+          if (held) record.base = this.kind.toServer({ ...held, synced: true, base: undefined } as T);
+        }
+      },
+    };
+  }
+
+  /**
+   * Stores fields the phone worked out itself (places after a re-ranking) on the stored copies of these
+   * records, in both lists, without marking anything as changed on the phone: nothing is uploaded for them.
+   * Announces the records so the screens showing them follow.
+   */
+  protected async storeDerived(records: readonly T[], fields: readonly (keyof T & string)[]): Promise<void> {
+    if (records.length === 0) return;
+    const { idField } = this.kind;
+    const patches = new Map<number | string, Record<string, unknown>>();
+    for (const record of records) {
+      const patch: Record<string, unknown> = {};
+      for (const field of fields) patch[field] = record[field];
+      patches.set(ArrayUtils.idKey(record[idField]), patch);
+    }
+    await this.storage.patchEntities(this.kind.mutableKind, idField, patches);
+    await this.storage.patchEntities(this.kind.cacheKind, idField, patches);
+    this.events.publish(this.kind.savedTopic, records);
   }
 
   /** Into the mutable list as they are (the sync puts back records whose parent ids it changed). */

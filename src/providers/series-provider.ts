@@ -22,6 +22,7 @@ export class SeriesProvider extends RecordCache<Series> {
       savedTopic: 'storage:save:series',
       deletingCachedLine: 'sync: Deleting cached series: ',
       fromServer: (obj) => Series.fromServer(obj),
+      toServer: (record) => Series.toServer([record])[0] ?? {},
       // A series has no device-only settings.
       mergeAppToServer: null,
     });

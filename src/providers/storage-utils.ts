@@ -37,6 +37,16 @@ export type ListChange<T> = (list: T[]) => T[] | undefined | null;
  */
 export type ListScope = 'all' | { parts?: readonly unknown[]; ids?: readonly unknown[]; records?: readonly object[] };
 
+/**
+ * For a save: the copies that the records `wanted` picks hold in the list of `kind` (the website's copies of
+ * records changed on the phone), handed to `use` within the save's own operation, before its write.
+ */
+export interface HeldCopies<T> {
+  kind: string;
+  wanted: (record: T) => boolean;
+  use: (records: readonly T[], held: readonly Readonly<T>[]) => void;
+}
+
 /** The records of a list an operation read, and, for a list kept in parts, which parts they came from. */
 interface ListView {
   key: string;
@@ -353,9 +363,15 @@ export class StorageUtils {
    * Stores `record` into the kind's list: a record with an id replaces the first stored record with that
    * id, or is appended; one without gets a new id. Sets `modified`. Gives the same object, with its id.
    */
-  addEntity<T extends object>(record: T, kind: string, idField: keyof T & string): Promise<T> {
+  addEntity<T extends object>(
+    record: T,
+    kind: string,
+    idField: keyof T & string,
+    withHeld?: HeldCopies<T>,
+  ): Promise<T> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
+      await this.lookUpHeld([record], idField, withHeld);
       const view = await this.readView(key, { records: [record] });
       const next = view.records.slice();
       const fields = record as StoredRecord;
@@ -377,9 +393,15 @@ export class StorageUtils {
    * `addEntity` of each record in order, with one read and one write; each record replaces the last
    * stored record with its id (the list searched from the end), and the records end the list in order.
    */
-  addEntities<T extends object>(records: readonly T[], kind: string, idField: keyof T & string): Promise<void> {
+  addEntities<T extends object>(
+    records: readonly T[],
+    kind: string,
+    idField: keyof T & string,
+    withHeld?: HeldCopies<T>,
+  ): Promise<void> {
     const key = this.keyToWrite(kind);
     return this.queue.run(async () => {
+      await this.lookUpHeld(records, idField, withHeld);
       const view = await this.readView(key, { records });
       const next: (StoredRecord | undefined)[] = view.records.slice();
       // Where each id sits, in list order; the last position of an id is the copy a new record replaces.
@@ -601,6 +623,54 @@ export class StorageUtils {
       const { records } = await this.readView(key, { ids: [id] });
       const found = records.find((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
       return found ? (cloneJson(found) as T) : null;
+    });
+  }
+
+  /** Hands `withHeld` the copies its records have in its other list, read within the same operation. */
+  private async lookUpHeld<T extends object>(
+    records: readonly T[],
+    idField: keyof T & string,
+    withHeld: HeldCopies<T> | undefined,
+  ): Promise<void> {
+    if (!withHeld) return;
+    const wanted = records.filter(withHeld.wanted);
+    if (wanted.length === 0) return;
+    const ids = wanted.map((record) => (record as StoredRecord)[idField]);
+    const keys = new Set(ids.map(ArrayUtils.idKey));
+    const { records: held } = await this.readView(this.getKey(withHeld.kind), { ids });
+    withHeld.use(
+      wanted,
+      (held as readonly T[]).filter((stored) => keys.has(ArrayUtils.idKey((stored as StoredRecord)[idField]))),
+    );
+  }
+
+  /**
+   * Sets fields that the phone works out itself (a place after a re-ranking) on every stored copy of the
+   * records with these ids, in one operation. Unlike a save, it leaves `modified` and every sync flag as they
+   * were: such a change is not the director's and must never be uploaded as if it were. Gives the ids it found.
+   */
+  patchEntities(
+    kind: string,
+    idField: string,
+    patches: ReadonlyMap<number | string, Readonly<Record<string, unknown>>>,
+  ): Promise<Set<number | string>> {
+    const key = this.keyToWrite(kind);
+    return this.queue.run(async () => {
+      const found = new Set<number | string>();
+      if (patches.size === 0) return found;
+      const view = await this.readView(key, { ids: [...patches.keys()] });
+      let changed = false;
+      const next = view.records.map((stored) => {
+        const id = ArrayUtils.idKey(stored[idField]);
+        const patch = patches.get(id);
+        if (!patch) return stored;
+        found.add(id);
+        if (Object.entries(patch).every(([field, value]) => stored[field] === value)) return stored;
+        changed = true;
+        return { ...stored, ...patch };
+      });
+      if (changed) await this.writeView(view, next);
+      return found;
     });
   }
 

@@ -17,6 +17,7 @@ export class TournamentProvider extends RecordCache<Tournament> {
       savedTopic: 'storage:save:tournament',
       deletingCachedLine: 'sync: Deleting cached tourns: ',
       fromServer: (obj) => Tournament.fromServer(obj, clock.now()),
+      toServer: (record) => Tournament.toServer([record])[0] ?? {},
       mergeAppToServer: (from, into, obj) => Tournament.mergeAppToServer(from, into, obj),
     });
   }

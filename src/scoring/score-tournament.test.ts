@@ -49,8 +49,13 @@ describe('scoreTournament', () => {
 
     expect(changed.map((e) => e.entryId).sort()).toEqual([3, 4]);
     expect(await places(entries)).toEqual({ 1: 1, 2: 2, 3: 2, 4: 1 });
-    expect(mutableIds(kv).sort()).toEqual([3, 4]);
+    // Only the edited entry is the director's change; the other re-placed entry keeps its sync state.
+    expect(mutableIds(kv)).toEqual([4]);
     expect((stored(kv, 'entryCache.42') as Row[]).slice(0, 2)).toEqual(boatersBefore);
+    const third = (stored(kv, 'entryCache.42') as Row[]).find((e) => e.entryId === 3) as Row;
+    const thirdBefore = coangler(3, 6, 1);
+    expect(third).toMatchObject({ place: 2, locallyModified: false, synced: true });
+    expect(third['modified']).toBe((thirdBefore as unknown as Row)['modified']);
   });
 
   it('re-ranks both sides when an entry moves to the co-angler side that has no weight yet', async () => {
@@ -64,11 +69,11 @@ describe('scoreTournament', () => {
     await scoreTournament(entries, tournament, entry, oldCoangler);
 
     expect(await places(entries)).toEqual({ 1: 1, 2: 1, 3: 2, 4: 2 });
-    expect(mutableIds(kv).sort()).toEqual([2, 3, 4]);
+    expect(mutableIds(kv)).toEqual([2]);
     expect((stored(kv, 'entry.42') as Entry[]).every((e) => e.locallyModified)).toBe(true);
   });
 
-  it('moves every other entry up one place when the 1st-place entry is deleted, and stores them', async () => {
+  it('moves every other entry up one place when the 1st-place entry is deleted, uploading none of them', async () => {
     const { entries, kv, tournament } = await weighIn(
       [boater(1, 10, 1), boater(2, 8, 2), boater(3, 5, 3), boater(4, 1, 4)],
       { tournamentType: TournamentType.individual },
@@ -77,7 +82,7 @@ describe('scoreTournament', () => {
     await entries.deleteEntry(1);
     await scoreTournament(entries, tournament, deleted, false);
     expect(await places(entries)).toEqual({ 2: 1, 3: 2, 4: 3 });
-    expect(mutableIds(kv).sort()).toEqual([2, 3, 4]);
+    expect(mutableIds(kv).filter((id) => id !== 1)).toEqual([]);
   });
 
   it('stores nothing beyond the saved entry when every place stays as it was', async () => {
@@ -88,22 +93,25 @@ describe('scoreTournament', () => {
     expect(kv.dump()).toEqual(before);
   });
 
-  it('stores a re-placed website entry with the days of a two-day tournament', async () => {
-    const fourDays = boater(2, 8, 2, { dayCount: 4 });
-    const { entries, kv, tournament } = await weighIn([boater(1, 10, 1, { dayCount: 2 }), fourDays], {
-      tournamentLength: 2,
-    });
+  it('stores the place on the copy the board shows: a re-placed entry changed on the phone keeps its change', async () => {
+    const { entries, kv, tournament } = await weighIn([boater(1, 10, 1), boater(2, 8, 2), boater(3, 5, 3)]);
+    // Entry 3 was corrected on this phone and not uploaded yet; then entry 1 drops below it.
+    await edit(entries, 3, (e) => (e.angler.lastName = 'Díaz'));
+    const stampOf3 = (stored(kv, 'entry.42') as Row[]).find((e) => e.entryId === 3)?.['modified'];
     const { entry, oldCoangler } = await edit(entries, 1, (e) => (e.days[0].netWeight = 3));
     await scoreTournament(entries, tournament, entry, oldCoangler);
-    const stored2 = (stored(kv, 'entry.42') as Entry[]).find((e) => e.entryId === 2) as Entry;
-    expect([stored2.place, stored2.days.length]).toEqual([1, 2]);
+    expect(await places(entries)).toEqual({ 1: 3, 2: 1, 3: 2 });
+    const mutable3 = (stored(kv, 'entry.42') as Row[]).find((e) => e.entryId === 3) as Row;
+    expect(mutable3).toMatchObject({ place: 2, angler: { lastName: 'Díaz' } });
+    // Its stamp stays, so a sync that posted it meanwhile still knows it as posted.
+    expect(mutable3['modified']).toBe(stampOf3);
   });
 
   it('fails with the storage failure, and the stored entries keep their places', async () => {
     const { entries, kv, tournament } = await weighIn([boater(1, 10, 1), boater(2, 8, 2)]);
     const { entry, oldCoangler } = await edit(entries, 2, (e) => (e.days[0].netWeight = 11));
-    kv.failNext('set', 'entry.42');
-    await expect(scoreTournament(entries, tournament, entry, oldCoangler)).rejects.toThrow('"entry.42"');
+    kv.failNext('set');
+    await expect(scoreTournament(entries, tournament, entry, oldCoangler)).rejects.toThrow('entry.42');
     expect(await places(entries)).toEqual({ 1: 1, 2: 2 });
   });
 });

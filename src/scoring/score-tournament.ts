@@ -1,16 +1,20 @@
-import { Entry } from '../models/entry';
+import type { Entry } from '../models/entry';
 import { TournamentType } from '../models/enums';
 import type { Tournament } from '../models/tournament';
 import type { EntryProvider } from '../providers/entry-provider';
 import { scoreEntries } from './ranking';
 
 /**
- * Re-ranks a tournament after `editedEntry` was saved (or marked deleted), and stores, as locally modified,
- * the entries whose place changed, with their days fitted to the tournament's length. `oldCoangler` is the
- * entry's `coangler` flag when the editor opened it (false for a new entry): in a boater/co-angler
- * tournament an entry that changed sides re-ranks the side it left too. Gives the entries stored; completes
- * when they are stored (at once when no place changed). A failed load or store fails it, and the stored
- * entries keep their places.
+ * Re-ranks a tournament after `editedEntry` was saved (or marked deleted), and stores the new places of the
+ * entries whose place changed. `oldCoangler` is the entry's `coangler` flag when the editor opened it (false
+ * for a new entry): in a boater/co-angler tournament an entry that changed sides re-ranks the side it left
+ * too. Gives the entries whose place moved; completes when their places are stored (at once when no place
+ * changed). A failed load or store fails it, and the stored entries keep their places.
+ *
+ * The places are stored as the phone's own working-out, not as the director's changes: nothing is uploaded
+ * for them. Uploading every re-ranked entry would send this phone's copies of entries that another phone
+ * may have corrected meanwhile, and places this phone worked out from only the weigh-ins it knows; the
+ * website ranks the whole field itself.
  */
 export async function scoreTournament(
   entryProvider: EntryProvider,
@@ -26,7 +30,6 @@ export async function scoreTournament(
   const leftSide = sideChanged ? scoreEntries([], entries, tournament, !coangler) : [];
   const changed = scoreEntries(leftSide, entries, tournament, coangler);
   if (changed.length === 0) return changed;
-  for (const entry of changed) Entry.allocateDays(entry, tournament);
-  await entryProvider.addEntries(changed);
+  await entryProvider.storePlaces(changed);
   return changed;
 }

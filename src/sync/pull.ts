@@ -3,6 +3,7 @@ import { HttpError, type HttpResponse } from '../providers/http-provider';
 import { userIdText } from '../providers/storage-utils';
 import { cacheEntries, cacheSeries, cacheTournaments } from './push-records';
 import { decodeRecordArray } from './reply-decoding';
+import { rerankPulled } from './rerank';
 import { errorText, request, RunFailed, type Run, type SyncContext } from './sync-context';
 import { chooseSyncTime, readLastSync } from './watermark';
 
@@ -40,6 +41,7 @@ export async function pullRecentChanges(ctx: SyncContext, run: Run): Promise<voi
   if (entries.records.length > 0) {
     ctx.log.info('sync: saving cached entries');
     await cacheEntries(ctx, run, entries.records);
+    await rerankPulled(ctx, run, entries.records);
   }
 }
 
