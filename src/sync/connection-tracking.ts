@@ -8,10 +8,11 @@ import { HttpError, type HttpProvider } from '../providers/http-provider';
 export const NETWORK_SETTLE_MS = 2000;
 
 /**
- * The waits before each new probe while the website is unreachable with the network up (it is down, or a
- * hotspot without a way out): a few seconds, growing to a minute, then every minute.
+ * The waits before each new probe while the website is unreachable (it is down, a hotspot without a way out,
+ * or no network at the start): a few seconds, growing to 20 s, then every 20 s. A director waiting at the
+ * ramp for the website's return finds the app online within about 20 s; a probe is one small request.
  */
-export const REPROBE_DELAYS_MS = [3000, 6000, 12_000, 24_000, 48_000, 60_000] as const;
+export const REPROBE_DELAYS_MS = [3000, 6000, 12_000, 20_000] as const;
 
 export interface ConnectionTrackingDeps {
   http: HttpProvider;
@@ -34,6 +35,10 @@ export class ConnectionTracking {
   private unreachable = false;
   /** Counts the probes planned after a failed one; a plan made earlier is void once it changed. */
   private reprobePlan = 0;
+  /** The plan whose wait is running, if it is still the current one: further failures meanwhile add no wait. */
+  private waitingPlan: number | null = null;
+  /** Counts what the tracking heard (network events, probe answers), so a late answer at the start is dropped. */
+  private news = 0;
   /** How many re-probes have failed in a row, for the growing wait. */
   private reprobeFailures = 0;
 
@@ -49,6 +54,24 @@ export class ConnectionTracking {
         this.deps.log.error(`sync: the run after the network came back failed: ${describeError(error)}`),
       );
     });
+    const heard = this.news;
+    this.deps.network.isConnected().then(
+      (connected) => {
+        if (connected === false && heard === this.news) this.offlineStart();
+      },
+      (error: unknown) => this.deps.log.error(`sync: could not read the network status: ${describeError(error)}`),
+    );
+  }
+
+  /**
+   * Started without a network: no loss was announced, and the return may not be (a browser, an installed web
+   * app woken from the background), so the probes start now as after a failed one, with the same waits.
+   */
+  private offlineStart(): void {
+    this.deps.log.info('sync: started without a network; probing the website now and then');
+    this.unreachable = true;
+    this.set(ConnectionState.disconnected);
+    this.planReprobe();
   }
 
   /** The current state; while it is unknown, a probe is sent and its answer arrives by "connection:state". */
@@ -73,6 +96,7 @@ export class ConnectionTracking {
 
   private onNetworkLost(): void {
     // The network's return will be news enough; no probe is planned meanwhile.
+    this.news += 1;
     this.unreachable = false;
     this.reprobePlan += 1;
     this.reprobeFailures = 0;
@@ -83,6 +107,7 @@ export class ConnectionTracking {
 
   private async onNetworkBack(): Promise<void> {
     this.deps.log.info('network connected!');
+    this.news += 1;
     this.unreachable = false;
     this.reprobePlan += 1;
     this.reprobeFailures = 0;
@@ -111,6 +136,7 @@ export class ConnectionTracking {
       // A loss of the network while the probe was out is the newer news.
       if (this.state === ConnectionState.disconnected && !this.unreachable) return false;
       this.deps.log.info('getConnectionState: Error connecting!!');
+      this.news += 1;
       this.unreachable = true;
       this.set(ConnectionState.disconnected);
       this.planReprobe();
@@ -119,18 +145,27 @@ export class ConnectionTracking {
   }
 
   private reached(): void {
+    this.news += 1;
     this.unreachable = false;
     this.reprobePlan += 1;
     this.reprobeFailures = 0;
     this.set(ConnectionState.connected);
   }
 
-  /** Without this, nothing would ask the website again until the network itself went and came back. */
+  /**
+   * Without this, nothing would ask the website again until the network itself went and came back. Probes
+   * that fail while a wait runs (each screen's offline bar asks while the state is unknown) are one failure,
+   * not several: otherwise a start with the website down grew the wait to its longest within seconds.
+   */
   private planReprobe(): void {
+    if (this.waitingPlan === this.reprobePlan) return;
     const plan = ++this.reprobePlan;
-    const delay = REPROBE_DELAYS_MS[Math.min(this.reprobeFailures, REPROBE_DELAYS_MS.length - 1)] ?? 60_000;
+    this.waitingPlan = plan;
+    const last = REPROBE_DELAYS_MS[REPROBE_DELAYS_MS.length - 1];
+    const delay = REPROBE_DELAYS_MS[Math.min(this.reprobeFailures, REPROBE_DELAYS_MS.length - 1)] ?? last;
     this.reprobeFailures += 1;
     void this.deps.sleep(delay).then(() => {
+      if (this.waitingPlan === plan) this.waitingPlan = null;
       if (plan !== this.reprobePlan || this.state !== ConnectionState.disconnected || !this.unreachable) return;
       return this.reprobe();
     });
