@@ -21,7 +21,9 @@ function setup(state = ConnectionState.connected) {
   };
   const user = { loggedIn: true, isLoggedIn: () => user.loggedIn };
   const lifecycle = new FakeAppLifecycle();
-  let tick: (() => void) | null = null;
+  // The timers running now, by handle: what each runs and at which interval.
+  const timers = new Map<number, { run: () => void; ms: number }>();
+  let handles = 0;
   let cleared = false;
   const triggers = new SyncTriggers({
     sync,
@@ -29,15 +31,29 @@ function setup(state = ConnectionState.connected) {
     lifecycle,
     log: new MemoryLog(),
     intervalMs: 300_000,
+    followIntervalMs: 10_000,
     setInterval: (run, ms) => {
-      expect(ms).toBe(300_000);
-      tick = run;
-      return 1;
+      timers.set(++handles, { run, ms });
+      return handles;
     },
-    clearInterval: () => (cleared = true),
+    clearInterval: (handle) => {
+      cleared = true;
+      timers.delete(handle as number);
+    },
   });
   triggers.start();
-  return { target, user, lifecycle, triggers, tick: () => tick?.(), cleared: () => cleared };
+  const tickEvery = (ms: number) => [...timers.values()].filter((t) => t.ms === ms).forEach((t) => t.run());
+  const intervals = () => [...timers.values()].map((t) => t.ms).sort((a, b) => a - b);
+  return {
+    target,
+    user,
+    lifecycle,
+    triggers,
+    tick: () => tickEvery(300_000),
+    tickFollow: () => tickEvery(10_000),
+    intervals,
+    cleared: () => cleared,
+  };
 }
 
 describe('SyncTriggers', () => {
@@ -59,6 +75,26 @@ describe('SyncTriggers', () => {
     t.tick();
     t.lifecycle.resume();
     expect(t.target.runs).toBe(0);
+  });
+
+  it('runs at the short interval while any screen follows, and only then', () => {
+    const t = setup();
+    const releaseBoard = t.triggers.follow();
+    const releaseList = t.triggers.follow();
+    expect(t.intervals()).toEqual([10_000, 300_000]);
+    t.tickFollow();
+    expect(t.target.runs).toBe(1);
+    releaseBoard();
+    releaseBoard(); // a second release of one screen does not end another's following
+    expect(t.intervals()).toEqual([10_000, 300_000]);
+    releaseList();
+    expect(t.intervals()).toEqual([300_000]);
+    t.target.state = ConnectionState.disconnected;
+    t.triggers.follow();
+    t.tickFollow();
+    expect(t.target.runs).toBe(1); // never while the website is known unreachable
+    t.triggers.stop();
+    expect(t.intervals()).toEqual([]);
   });
 
   it('stops the timer and the foreground listener', () => {

@@ -30,6 +30,7 @@ import { Events, type EventHandler } from '../../providers/events';
 import { Globals } from '../../providers/globals';
 import { SeriesProvider } from '../../providers/series-provider';
 import { ServerUtils } from '../../providers/server-utils';
+import { SyncTriggers } from '../../providers/sync-triggers';
 import { TournamentProvider } from '../../providers/tournament-provider';
 import {
   cardDate,
@@ -83,6 +84,9 @@ export class TournamentListPage implements OnDestroy {
   private readonly tournamentProvider = inject(TournamentProvider);
   private readonly entryProvider = inject(EntryProvider);
   private readonly serverUtils = inject(ServerUtils);
+  private readonly syncTriggers = inject(SyncTriggers);
+  /** Ends this screen's following of the other phones' weigh-ins (see `SyncTriggers.follow`). */
+  private stopFollowing: (() => void) | null = null;
   private readonly pageOpener = inject(WebsitePageOpener);
   private readonly clipboard = inject(ClipboardService);
   private readonly globals = inject(Globals);
@@ -118,9 +122,20 @@ export class TournamentListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopFollowing?.();
     this.events.unsubscribe('storage:save:tournament', this.onTournamentsSaved);
     this.events.unsubscribe('sync:started', this.onSyncStarted);
     this.events.unsubscribe('sync:complete', this.onSyncComplete);
+  }
+
+  ionViewDidEnter(): void {
+    // While open, the screen takes in other phones' weigh-ins within seconds, as another scale saves them.
+    this.stopFollowing ??= this.syncTriggers.follow();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async ionViewWillEnter(): Promise<void> {
