@@ -35,5 +35,13 @@ export class TournamentPayoutCalculations {
   totalSidePotMoney = 0;
   /** Main and big-fish money kept by the director; negative when rounding lifted a pot. */
   totalDirectorFee = 0;
+  /**
+   * What the entries get out of the three pots, and what of the pots nobody gets (a paid place no entry with
+   * fish reached, a day without a paid-in big fish, the cent or dollar an even split of a tie leaves over).
+   * Filled by the payout plan, which knows the winners; paid out + not paid out + the director fee make the
+   * money collected.
+   */
+  totalPaidOut = 0;
+  totalNotPaidOut = 0;
   tournamentPayouts: TournamentPayouts = {};
 }

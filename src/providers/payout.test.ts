@@ -322,6 +322,8 @@ describe('calculatePayouts: pots, places and the correction', () => {
       isSidepot: true,
       sidepotEntryFee: 5,
     });
+    // As a payout plan leaves them after handing the pots to the winners.
+    Object.assign(record, { totalPaidOut: 550, totalNotPaidOut: 68 });
     util.calculatePayouts(
       entriesOf(2),
       record,
@@ -334,6 +336,8 @@ describe('calculatePayouts: pots, places and the correction', () => {
       totalSidePotPaidEntries: 0,
       totalBigFishMoney: 0,
       totalAllMoneyCollected: 20,
+      totalPaidOut: 0,
+      totalNotPaidOut: 0,
     });
   });
 

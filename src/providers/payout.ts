@@ -140,6 +140,10 @@ export class PayoutUtil {
     record.totalBigFishMoney = specialRound(bigFish * share, step);
     record.totalDirectorFee = main - record.totalMainPotMoney + (bigFish - record.totalBigFishMoney);
 
+    // Who gets the money is the payout plan's business (src/scoring); until it has run, nothing is handed out.
+    record.totalPaidOut = 0;
+    record.totalNotPaidOut = 0;
+
     const winnings: number[] = [];
     record.tournamentPayouts = { winnings };
     if (sidePot) record.tournamentPayouts.sidePot = record.totalSidePotMoney;

@@ -99,7 +99,7 @@ describe('scoreFinalResults', () => {
     expect(board.map((e) => e.points)).toEqual([95, 100, 100, 95]);
   });
 
-  it('gives two entries tied for 1st the 1st and 2nd amounts but the same points', () => {
+  it('gives two entries tied for 1st half of the 1st and 2nd amounts each and the same points', () => {
     const t = tournament({ isAutoPoints: true, maxPoints: 100, decrementPointsBy: 5 });
     const board = [
       entry({ id: 1, place: 1 }),
@@ -107,7 +107,7 @@ describe('scoreFinalResults', () => {
       ...Array.from({ length: 6 }, (_, i) => entry({ id: 3 + i, place: 3 + i })),
     ];
     scoreFinalResults(board, t);
-    expect(winnings(board).slice(0, 4)).toEqual(['254', '128', '87', '41']);
+    expect(winnings(board).slice(0, 4)).toEqual(['191', '191', '87', '41']);
     expect(board.slice(0, 3).map((e) => e.points)).toEqual([100, 100, 90]);
   });
 
@@ -123,8 +123,9 @@ describe('scoreFinalResults', () => {
       }),
     );
     scoreFinalResults(board, t);
-    // The 2nd place gets the side pot of 7 payers (70) on its 128; on day 1 places 5 and 6 tie at 4: the 5th wins.
-    expect(winnings(board)).toEqual(['254', '198', '87', '41', '44', '22', '', '']);
+    // The 2nd place gets the side pot of 7 payers (70) on its 128; on day 1 places 5 and 6 tie at 4 and
+    // share its 22; day 2 goes to the 6th, day 3 to the 5th.
+    expect(winnings(board)).toEqual(['254', '198', '87', '41', '33', '33', '', '']);
   });
 
   it('never gives negative points, and with No Fish No Points on an entry without fish gets 0', () => {

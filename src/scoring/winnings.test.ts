@@ -67,7 +67,7 @@ describe('assignWinnings: main pot', () => {
     expect(entries.map((e) => e.winnings)).toEqual(['254', '128', '87', '41', '', '', '', '']);
   });
 
-  it('pays entries tied for a place by position: 1st and 2nd amounts, in the order the list held them', () => {
+  it('splits the amounts of the positions tied entries occupy: 254 + 128 shared by two tied for 1st', () => {
     const entries = [
       entry({ id: 1, place: 3 }),
       entry({ id: 2, place: 1 }),
@@ -77,21 +77,23 @@ describe('assignWinnings: main pot', () => {
     entries.push(...field(4).map((e, i) => Object.assign(e, { entryId: 10 + i, place: 5 + i })));
     assignWinnings(entries, exampleA({ isBigFishPot: false }), false);
     expect(entries.slice(0, 4).map((e) => [e.entryId, e.winnings])).toEqual([
-      [2, '254'],
-      [3, '128'],
+      [2, '191'],
+      [3, '191'],
       [1, '87'],
       [4, '41'],
     ]);
   });
 
-  it('pays unplaced entries after the placed ones when the paid places outnumber them', () => {
+  it('pays an unplaced entry nothing: the place it did not finish in is not paid out', () => {
     const entries = [entry({ id: 1, place: null }), entry({ id: 2, place: 1 })];
     const t = exampleA({ isBigFishPot: false, payOneinXPlaces: 1, entryFee: 100, percentTotalPayout: 100 });
-    assignWinnings(entries, t, false);
+    const record = new TournamentPayoutCalculations();
+    assignWinnings(entries, t, false, record);
     expect(entries.map((e) => [e.entryId, e.winnings])).toEqual([
       [2, '130'],
-      [1, '70'],
+      [1, ''],
     ]);
+    expect(record).toMatchObject({ totalPaidOut: 130, totalNotPaidOut: 70 });
   });
 
   it('reports no change when the stored winnings already are the amounts, also as numbers', () => {
@@ -137,18 +139,21 @@ describe('assignWinnings: side pot and big fish', () => {
     expect(entries[0].winnings).toBe('36.3');
   });
 
-  it('splits the big-fish pot over the days, rounding down, the better placed entry winning a tie', () => {
+  it('splits the big-fish pot over the days, rounding down, equal fish of a day sharing its amount', () => {
     // 10 entries at 10 on a two-day event: pot 85, 42 a day, 1 dollar not handed out.
     const twoDays = exampleA({ tournamentLength: 2, entryFee: 0, percentTotalPayout: 85 });
     const entries = field(10, (place) => ({ bigFish: place === 4 ? [5, 7] : place === 6 ? [5, 7.5] : [2, 2] }));
-    assignWinnings(entries, twoDays, false);
-    expect(winningsById(entries)).toMatchObject({ 4: '42', 6: '42', 1: '0' });
+    const record = new TournamentPayoutCalculations();
+    assignWinnings(entries, twoDays, false, record);
+    // Day 1: places 4 and 6 tie at 5 pounds, 21 each; day 2: place 6 alone. A main pot of 0 pays 5 places of 0.
+    expect(winningsById(entries)).toMatchObject({ 4: '21', 6: '63', 1: '0', 7: '' });
+    expect(record.totalNotPaidOut).toBe(1);
 
     const threeDays = exampleA({ tournamentLength: 3, isBigFishPot: true, entryFee: 0, percentTotalPayout: 100 });
     const again = field(10, (place) => ({ bigFish: place === 9 ? [8, 8, 1] : [1, 1, 1] }));
     assignWinnings(again, threeDays, false);
-    // Pot 100: 33 a day; place 9 wins days 1 and 2, the 1st place wins day 3 on a tie of 1 pound.
-    expect(winningsById(again)).toMatchObject({ 9: '66', 1: '33', 2: '0', 6: '' }); // main pot of 0: 5 places of 0
+    // Pot 100: 33 a day; place 9 wins days 1 and 2; on day 3 all ten tie at 1 pound: 3.30 each.
+    expect(winningsById(again)).toMatchObject({ 9: '69.3', 1: '3.3', 6: '3.3' });
   });
 
   it('reads a tournament length that is not set or 0 as one day, so the pot is neither lost nor divided by 0', () => {
@@ -159,21 +164,27 @@ describe('assignWinnings: side pot and big fish', () => {
     }
   });
 
-  it('pays nothing on a day without a big fish and writes 0 when nobody paid into the big-fish pot', () => {
+  it('pays nothing on a day without a big fish, and no big fish at all when nobody paid into the pot', () => {
     const t = exampleA({ tournamentLength: 2 });
     const entries = field(8, (place) => ({ bigFish: place === 7 ? [4, null] : [null, null] }));
-    entries.forEach((e) => (e.bigFishPotPaid = false));
     const record = new TournamentPayoutCalculations();
     assignWinnings(entries, t, false, record);
+    // 68 a day's 34: day 1 to place 7, day 2 to nobody.
+    expect(winningsById(entries)).toMatchObject({ 7: '34', 8: '' });
+    expect(record.totalNotPaidOut).toBe(34);
+
+    entries.forEach((e) => (e.bigFishPotPaid = false));
+    assignWinnings(entries, t, false, record);
     expect(record.tournamentPayouts.bigFish).toBe(0);
-    expect(winningsById(entries)).toMatchObject({ 7: '0', 8: '' });
+    expect(winningsById(entries)).toMatchObject({ 7: '', 8: '' });
   });
 
   it('gives the same winnings on a second run', () => {
     const entries = field(8, (place) => ({ sidePot: place <= 3, bigFish: [place === 3 ? 6.2 : 3] }));
     assignWinnings(entries, exampleA(sidePot), false);
     const first = entries.map((e) => e.winnings);
-    expect(assignWinnings(entries, exampleA(sidePot), false)).toBe(true); // a side-pot winner always counts
+    // The side-pot and big-fish winners hold their sums already: nothing to store again.
+    expect(assignWinnings(entries, exampleA(sidePot), false)).toBe(false);
     expect(entries.map((e) => e.winnings)).toEqual(first);
   });
 
@@ -364,6 +375,13 @@ describe('payouts over random tournaments', () => {
         // No place to take up the rounding: at most the rounded pots go out.
         expect(handedOut, context).toBeLessThanOrEqual(placeMoney + (p.bigFish ?? 0) + sides + 1e-6);
       }
+
+      // Nothing is lost or made up: what the entries got, what nobody got and the director's share are the
+      // money collected, to the cent.
+      expect(handedOut, context).toBeCloseTo(record.totalPaidOut, 6);
+      expect(record.totalNotPaidOut, context).toBeGreaterThanOrEqual(0);
+      const accounted = record.totalPaidOut + record.totalNotPaidOut + record.totalDirectorFee;
+      expect(Math.abs(accounted - record.totalAllMoneyCollected), context).toBeLessThan(0.005);
 
       // Every entry holds the empty text or a number of 0 or more with at most two decimals.
       for (const e of entries) {
