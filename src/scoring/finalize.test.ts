@@ -5,7 +5,15 @@ import { TournamentType } from '../models/enums';
 import { num } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
 import { makeEntry, makeStore, makeTournament } from '../testing/store-fixture';
-import { autoScoreTournament, scoreFinalResults } from './finalize';
+import {
+  autoScoreTournament,
+  finalizeTournament,
+  finalizeWouldChange,
+  planFinalize,
+  planKey,
+  scoreFinalResults,
+} from './finalize';
+import { scoreEntries } from './ranking';
 
 interface Sketch {
   id: number;
@@ -202,5 +210,115 @@ describe('autoScoreTournament', () => {
     expect(sync.seen).toEqual([]);
     // The board keeps showing the new values.
     expect(board[0].winnings).toBe('254');
+  });
+});
+
+describe('finalizeWouldChange', () => {
+  /** Eight weighed entries ranked by weight (20 lb down to 13 lb), the 3rd with the biggest fish, finalized. */
+  function finalizedField(fields: Partial<Tournament> = {}) {
+    const t = tournament({ isBigFishPot: true, isAutoPoints: true, maxPoints: 100, decrementPointsBy: 5, ...fields });
+    const board = Array.from({ length: 8 }, (_, i) => entry({ id: i + 1, place: null, bigFish: [i === 2 ? 6 : 3] }));
+    board.forEach((e, i) => (e.days[0].netWeight = 20 - i));
+    scoreEntries([], board, t, false);
+    scoreFinalResults(board, t);
+    return { t, board };
+  }
+
+  it.each([
+    { name: 'nothing changed since', change: () => undefined, changes: false },
+    {
+      name: 'a corrected weight moves the 5th to 3rd',
+      change: (board: Entry[], t: Tournament) => {
+        board[4].days[0].netWeight = 18.5;
+        scoreEntries([], board, t, false);
+      },
+      changes: true,
+    },
+    {
+      name: 'the big fish turns out unpaid',
+      change: (board: Entry[]) => (board[2].bigFishPotPaid = false),
+      changes: true,
+    },
+    {
+      name: 'a late entry paid into the main pot (the pot grows)',
+      change: (board: Entry[]) => board.push(entry({ id: 9, place: null, fish: 0 })),
+      changes: true,
+    },
+    {
+      name: 'winnings typed by hand over a finalized amount',
+      change: (board: Entry[]) => (board[0].winnings = 'Trophy'),
+      changes: true,
+    },
+    {
+      name: 'points typed by hand',
+      change: (board: Entry[]) => (board[7].points = 3),
+      changes: true,
+    },
+    {
+      name: 'the stored amounts read back as numbers from the website',
+      change: (board: Entry[]) => board.slice(0, 4).forEach((e) => (e.winnings = num(e.winnings) as unknown as string)),
+      changes: false,
+    },
+  ])('$name: $changes', ({ change, changes }) => {
+    const { t, board } = finalizedField();
+    change(board, t);
+    const before = JSON.stringify(board);
+    expect(finalizeWouldChange(board, t)).toBe(changes);
+    // It only looks: the entries keep what they hold.
+    expect(JSON.stringify(board)).toBe(before);
+  });
+
+  it('is false for a tournament without automatic payouts or points, whatever the entries hold', () => {
+    const { board } = finalizedField();
+    board[0].winnings = 'Trophy';
+    expect(finalizeWouldChange(board, tournament({ isAutoPayouts: false, isAutoPoints: false }))).toBe(false);
+  });
+});
+
+describe('finalizeTournament', () => {
+  it('writes exactly the plan it is given, marks the tournament finalized and stores it, then syncs', async () => {
+    const store = makeStore();
+    const t = tournament();
+    const board = Array.from({ length: 8 }, (_, i) => entry({ id: i + 1, place: i + 1 }));
+    const plan = planFinalize(board, t);
+    const shown = planKey(plan);
+    const sync = recordingSync(async () => [
+      (await store.entries.getMutableEntryList()).length,
+      (await store.tournaments.getMutableTournamentList()).map((x) => x.finalized),
+    ]);
+
+    expect(await finalizeTournament(plan, board, { store: store.entries, sync, tournaments: store.tournaments })).toBe(
+      true,
+    );
+    expect(winnings(board)).toEqual(['254', '128', '87', '41', '', '', '', '']);
+    expect(t.finalized).toBe(true);
+    expect(sync.seen).toEqual([[8, [true]]]);
+    // Worked out again from what was written, the plan is the one shown.
+    expect(planKey(planFinalize(board, t))).toBe(shown);
+  });
+
+  it('finalizing again with nothing changed stores nothing and asks for no sync', async () => {
+    const store = makeStore();
+    const t = tournament({ finalized: true });
+    const board = Array.from({ length: 8 }, (_, i) => entry({ id: i + 1, place: i + 1 }));
+    scoreFinalResults(board, t);
+    const sync = recordingSync();
+    expect(
+      await finalizeTournament(planFinalize(board, t), board, {
+        store: store.entries,
+        sync,
+        tournaments: store.tournaments,
+      }),
+    ).toBe(false);
+    expect(sync.seen).toEqual([]);
+    expect(await store.tournaments.getMutableTournamentList()).toEqual([]);
+  });
+
+  it('a plan that no longer matches the entries has another key', () => {
+    const t = tournament();
+    const board = Array.from({ length: 8 }, (_, i) => entry({ id: i + 1, place: i + 1 }));
+    const shown = planKey(planFinalize(board, t));
+    board[1].mainPotPaid = false;
+    expect(planKey(planFinalize(board, t))).not.toBe(shown);
   });
 });
