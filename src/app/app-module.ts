@@ -47,6 +47,7 @@ import { UserProvider } from '../providers/user-provider';
 import { provideIonic } from './ionic-setup';
 import { DeferredKeyValueStore } from './deferred-key-value-store';
 import { loadOnce } from './load-once';
+import { LoginRecheck } from './login-recheck';
 import { MyErrorHandler } from './my-error-handler';
 import { Alerts, Loadings, Overlays } from './overlays';
 import { PageStack, PAGE_REGISTRY } from './page-stack';
@@ -189,6 +190,12 @@ import { PAGES } from './pages';
       useFactory: (sync: ServerUtils, user: UserProvider, lifecycle: AppLifecycle, log: Log, globals: Globals) =>
         new SyncTriggers({ sync, user, lifecycle, log, intervalMs: globals.syncIntervalMs }),
       deps: [ServerUtils, UserProvider, AppLifecycle, Log, Globals],
+    },
+    {
+      provide: LoginRecheck,
+      useFactory: (events: Events, user: UserProvider, sync: ServerUtils, log: Log) =>
+        new LoginRecheck({ events, user, sync, log, sleep: (ms) => sync.sleep(ms) }),
+      deps: [Events, UserProvider, ServerUtils, Log],
     },
     {
       provide: AnglerCompleteProvider,

@@ -13,6 +13,7 @@ import { SyncTriggers } from '../providers/sync-triggers';
 import { UserProvider } from '../providers/user-provider';
 import { Overlays } from './overlays';
 import { PageStack, type PageName } from './page-stack';
+import { LoginRecheck } from './login-recheck';
 import { startPageAfterReady } from './start-up';
 
 const STATUS_BAR_COLOR = '#2D3C4D';
@@ -40,6 +41,7 @@ export class MyApp implements AfterViewInit {
   protected readonly syncStatus = inject(SyncStatus);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly syncTriggers = inject(SyncTriggers);
+  private readonly loginRecheck = inject(LoginRecheck);
   private readonly overlays = inject(Overlays);
 
   ngAfterViewInit(): void {
@@ -50,6 +52,8 @@ export class MyApp implements AfterViewInit {
   }
 
   private async platformReady(): Promise<void> {
+    // Listening before the tracking starts, so a start without a network is heard.
+    this.loginRecheck.start();
     this.serverUtils.startConnectionTracking();
     this.syncTriggers.start();
     try {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,12 +24,17 @@ import { LOGIN_EXPIRED_MESSAGE, loginAlertMessage, loginFailureMessage, userEnte
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnDestroy {
   /** Opened because the website refused the login during a sync (the series list's "auth:fail"). */
   readonly loginExpired = input(false);
+  /**
+   * Opened by the offline bar over the screen the director was on: done, it closes and that screen stays
+   * (a board, an editor with typed values), instead of starting again at "My Series".
+   */
+  readonly overScreen = input(false);
   protected readonly enteredUsername = signal('');
   protected readonly enteredPassword = signal('');
   protected readonly offlineEnabled = signal(true);
@@ -52,24 +58,35 @@ export class LoginPage implements OnDestroy {
     this.offlineEnabled.set(userId !== null && userId !== undefined);
   // The one token check whose answer this screen still acts on; a later entry replaces it.
   private pendingCheck: EventHandler | null = null;
+  // A good check the screen did not start (the website answered again after an offline start): nothing
+  // is left to do here.
+  private readonly onLoginChecked: EventHandler = (result) => {
+    if (result === 'success' && !this.pendingCheck) void this.proceed();
+  };
   private proceeding = false;
+  /** The user whose lists the screen below shows, when opened over a screen. */
+  private userBelow: number | null | undefined = undefined;
 
   constructor() {
     this.events.subscribe('user:userId', this.onUserId);
+    this.events.subscribe('user:login', this.onLoginChecked);
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe('user:userId', this.onUserId);
+    this.events.unsubscribe('user:login', this.onLoginChecked);
     this.stopWaitingForCheck();
   }
 
   async ionViewDidEnter(): Promise<void> {
+    if (this.overScreen() && this.userBelow === undefined) this.userBelow = this.userProvider.getUserId();
     // Said at once, not after a silent return to this screen: the director must know why, and that
     // nothing typed on the phone is lost.
     if (this.loginExpired()) this.expiredNotice.set(LOGIN_EXPIRED_MESSAGE);
     const state = await this.serverUtils.getConnectionState();
     if (state === ConnectionState.disconnected) {
-      await this.useOffline();
+      // Over a screen the director came to log in: the form stays; the screen below is one tap away.
+      if (!this.overScreen()) await this.useOffline();
       return;
     }
     await this.showLoading('Authenticating...');
@@ -136,13 +153,26 @@ export class LoginPage implements OnDestroy {
     await this.proceed();
   }
 
-  /** Replaces the whole stack with the series list; a sync is asked for only when logged in. */
+  /** Closes the screen opened over another one, which stays as the director left it. */
+  protected async closeOverScreen(): Promise<void> {
+    await this.proceed();
+  }
+
+  /**
+   * Replaces the whole stack with the series list; a sync is asked for only when logged in. Over a screen
+   * it closes instead, unless another user logged in: the screen below shows lists that are not theirs.
+   */
   private async proceed(): Promise<void> {
     // A second answer (a check and a login racing) must not replace the stack twice.
     if (this.proceeding) return;
     this.proceeding = true;
     const loggedIn = this.userProvider.isLoggedIn();
-    await this.userProvider.cacheUserId();
+    const userId = await this.userProvider.cacheUserId();
+    if (this.overScreen() && userId === this.userBelow) {
+      await this.pageStack.closeModal();
+      if (loggedIn) void this.serverUtils.fullServerSyncIncremental();
+      return;
+    }
     // Straight in, without the slide: the director is here to work, and the list is the app's home.
     await this.pageStack.setRoot('SeriesListPage', undefined, { animated: false });
     if (loggedIn) void this.serverUtils.fullServerSyncIncremental();
