@@ -161,6 +161,7 @@ function expectPayouts(cards: ShownCard[], expected: TournamentPayoutCalculation
     'Big Fish Money': money['Big Fish Money'],
     'Side Pot Money': money['Side Pot Money'],
     'Director Fee': money['Director Fee'],
+    'Not paid out': expect.stringMatching(/^\$\d[\d,]*(\.\d+)?$/),
   });
   expect({
     collected: dollars(money['Total Money Collected']),

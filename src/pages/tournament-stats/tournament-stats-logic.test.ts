@@ -148,6 +148,7 @@ describe('cards and rows', () => {
       'Big Fish Money',
       'Side Pot Money',
       'Director Fee',
+      'Not paid out',
     ]);
   });
 
@@ -169,6 +170,7 @@ describe('cards and rows', () => {
         'Total Money Collected',
         'Main Pot Money',
         'Director Fee',
+        'Not paid out',
       ]);
     }
   });
@@ -200,7 +202,21 @@ describe('cards and rows', () => {
       '$0',
       '$0',
       '$0',
+      '$0',
     ]);
+  });
+
+  it('shows as not paid out the place money of an entry without fish', () => {
+    // 3 paid at 100, 80 per cent: 240 over 2 places, 156 and 84. The 2nd place has a weight but no fish
+    // counted, so its 84 goes to nobody; the director keeps 60.
+    const placed = [entry(5, 12.5, { place: 1 }), entry(0, 7, { place: 2 }), entry(0, null, { place: 3 })];
+    const money = values(card(show(tournament(payoutsOn), placed), 'payout-stats-card'));
+    expect(money).toMatchObject({ 'Total Money Collected': '$300', 'Director Fee': '$60', 'Not paid out': '$84' });
+    // The places still show what each pays.
+    expect(values(card(show(tournament(payoutsOn), placed), 'payouts-card'))).toMatchObject({
+      '1st': '$156',
+      '2nd': '$84',
+    });
   });
 
   it('shows the weights of a pounds-and-ounces tournament as pounds-ounces, the fish average as a number', () => {

@@ -5,6 +5,7 @@ import { num } from '../../models/numbers';
 import type { Tournament } from '../../models/tournament';
 import { TournamentPayoutCalculations } from '../../models/tournament-payout-calculations';
 import type { PayoutUtil } from '../../providers/payout';
+import { planSidePayouts } from '../../scoring/payout-plan';
 
 /** The sides of a boater/co-angler tournament the stats screen can show. */
 export type StatsTab = 'Boater' | 'Co-angler' | 'Combined';
@@ -122,6 +123,9 @@ export function payoutStatsRows(calc: TournamentPayoutCalculations, tournament: 
     bigFish && { label: 'Big Fish Money', value: displayMoney(calc.totalBigFishMoney) },
     sidePot && { label: 'Side Pot Money', value: displayMoney(calc.totalSidePotMoney) },
     { label: 'Director Fee', value: displayMoney(calc.totalDirectorFee) },
+    // What of the pots nobody gets: a paid place no entry with fish reached, a big fish nobody paid in for,
+    // the odd cent or dollar of a tie.
+    { label: 'Not paid out', value: displayMoney(calc.totalNotPaidOut) },
   ];
   return rows.filter((row): row is StatRow => row !== false);
 }
@@ -150,7 +154,8 @@ export function statsCards(calc: TournamentPayoutCalculations, tournament: Tourn
 
 /**
  * Refills `calc` with the figures of the tab (statistics always, payouts on a tournament with automatic
- * payouts) and answers the cards to show.
+ * payouts, worked out as finalizing would pay them, so what nobody gets is known) and answers the cards to
+ * show.
  */
 export function workOutTab(
   payoutUtil: PayoutUtil,
@@ -160,7 +165,8 @@ export function workOutTab(
   tab: StatsTab,
 ): StatsCard[] {
   const chosen = statsSelection(tournament, entries, tab);
-  payoutUtil.getStats(chosen.entries, calc, tournament, true, chosen.coangler);
+  payoutUtil.getStats(chosen.entries, calc, tournament, false, chosen.coangler);
+  if (tournament.isAutoPayouts) planSidePayouts(chosen.entries, tournament, chosen.coangler, calc, payoutUtil);
   return statsCards(calc, tournament, tab);
 }
 
