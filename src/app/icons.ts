@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  alertCircle,
   at,
   boat,
   build,
@@ -31,6 +32,7 @@ export function registerIcons(): void {
   addIcons({
     close,
     add,
+    'alert-circle': alertCircle,
     at,
     boat,
     build,

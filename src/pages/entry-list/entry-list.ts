@@ -35,7 +35,10 @@ import { EntryProvider } from '../../providers/entry-provider';
 import { Events, type EventHandler } from '../../providers/events';
 import { Globals } from '../../providers/globals';
 import { ServerUtils } from '../../providers/server-utils';
+import { SyncTriggers } from '../../providers/sync-triggers';
 import { TournamentProvider } from '../../providers/tournament-provider';
+import { scoreTournament } from '../../scoring/score-tournament';
+import { conflictLines, dismiss, putBack, putBackLabel } from './conflict-notes';
 import { autoScoreTournament } from '../../scoring/finalize';
 import {
   dayTabs,
@@ -110,6 +113,9 @@ export class EntryListPage implements OnDestroy {
   private readonly entryProvider = inject(EntryProvider);
   private readonly tournamentProvider = inject(TournamentProvider);
   private readonly serverUtils = inject(ServerUtils);
+  private readonly syncTriggers = inject(SyncTriggers);
+  /** Ends this screen's following of the other phones' weigh-ins (see `SyncTriggers.follow`). */
+  private stopFollowing: (() => void) | null = null;
   private readonly emailProvider = inject(EmailProvider);
   private readonly pageOpener = inject(WebsitePageOpener);
   private readonly clipboard = inject(ClipboardService);
@@ -141,10 +147,21 @@ export class EntryListPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopFollowing?.();
     this.stopGrowing();
     this.events.unsubscribe('storage:save:entries', this.onEntriesSaved);
     this.events.unsubscribe('sync:started', this.onSyncStarted);
     this.events.unsubscribe('sync:complete', this.onSyncComplete);
+  }
+
+  ionViewDidEnter(): void {
+    // While open, the screen takes in other phones' weigh-ins within seconds, as another scale saves them.
+    this.stopFollowing ??= this.syncTriggers.follow();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -269,6 +286,53 @@ export class EntryListPage implements OnDestroy {
     }
     await this.pageStack.openModal('AddEntryPage', { tournament, entry: card.entry });
     await this.comeIntoView();
+  }
+
+  /** The notices of values another phone's later save replaced on this entry. */
+  protected conflictNotices(entry: Entry): string[] {
+    const tournament = this.tournament();
+    return tournament && entry.conflicts?.length ? conflictLines(entry, tournament) : [];
+  }
+
+  /**
+   * A notice opened: for each replaced value the director can put it back, or keep what the board shows.
+   * Either is saved as the director's change, re-ranked and synced, so every phone drops the notice.
+   */
+  protected async openConflicts(card: EntryCard, event: Event): Promise<void> {
+    event.stopPropagation();
+    const tournament = this.tournament();
+    const notes = card.entry.conflicts ?? [];
+    if (!tournament || notes.length === 0) return;
+    if (card.entry.locallyModified && this.working()) {
+      await this.showBusyAlert();
+      return;
+    }
+    const entry = card.entry;
+    const resolve = (change: () => void) => () => void this.run(() => this.saveResolved(entry, tournament, change));
+    const alert = await this.alerts.create({
+      header: 'Changed on another phone',
+      message: conflictLines(entry, tournament).join('. '),
+      cssClass: 'conflict-alert',
+      buttons: [
+        ...notes.map((note) => ({
+          text: putBackLabel(note, tournament),
+          handler: resolve(() => putBack(entry, note)),
+        })),
+        { text: 'Keep', handler: resolve(() => notes.forEach((note) => dismiss(entry, note))) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async saveResolved(entry: Entry, tournament: Tournament, change: () => void): Promise<void> {
+    const oldCoangler = Boolean(entry.coangler);
+    change();
+    await this.entryProvider.addEntry(entry);
+    await this.entryProvider.backupEntry(entry);
+    await scoreTournament(this.entryProvider, tournament, entry, oldCoangler);
+    await this.getEntryList(tournament.tournamentId as number);
+    void this.serverUtils.fullServerSyncIncremental();
   }
 
   protected async menuOptions(): Promise<void> {
