@@ -216,7 +216,7 @@ describe('the weigh-in board', () => {
           winnings: '',
           bigFish: '',
           biggestFish: false,
-          weighIn: '',
+          weighIn: 'Not weighed',
           mark: 'none',
         },
       ]);
@@ -342,11 +342,11 @@ describe('the weigh-in board', () => {
         ]);
       await screenshot(page, '64-board-day-2');
 
-      // The co-angler side on Day 2: nothing weighed that day, so no weigh-in label.
+      // The co-angler side on Day 2: not weighed in that day, so no place on this tab.
       await chooseSideTab(page, 'Co-angler');
       await expect
         .poll(async () => (await boardCards(page)).map((c) => [c.place, c.name, c.bigFish, c.weighIn]))
-        .toEqual([['1', 'Cy Coangler', '', '']]);
+        .toEqual([['', 'Cy Coangler', '', 'Not weighed']]);
       await chooseDayTab(page, 'Total');
       await expect
         .poll(async () => (await boardCards(page)).map((c) => [c.name, c.winnings, c.weighIn]))
@@ -388,7 +388,7 @@ describe('the weigh-in board', () => {
       await editEntry(page, 'Sam Hill', { mainPotPaid: false, sidepotEntryPaid: false, bigFishPotPaid: false });
       const sam = async () => (await boardCards(page)).find((c) => c.name === 'Sam Hill');
       await expect.poll(async () => (await sam())?.mark).toBe('spinning');
-      expect((await sam())?.unpaid).toEqual(['Entry', 'Sidepot', 'Big Fish']);
+      expect((await sam())?.unpaid).toEqual(['Owes Entry', 'Owes Sidepot', 'Owes Big Fish']);
       // Only the entries waiting for the website spin: the edited one, and the one the re-ranking placed.
       const marked = (await boardCards(page)).filter((c) => c.mark !== 'none');
       expect(marked.map((c) => `${c.place} ${c.name}`)).toEqual(['3 Sam Hill', '5 Max Young']);
@@ -408,7 +408,7 @@ describe('the weigh-in board', () => {
       // Once sent, the website's copy replaces the board's: no mark, the phone's paid flags kept.
       release();
       await expect.poll(async () => (await sam())?.mark, { timeout: 20_000 }).toBe('none');
-      expect((await sam())?.unpaid).toEqual(['Entry', 'Sidepot', 'Big Fish']);
+      expect((await sam())?.unpaid).toEqual(['Owes Entry', 'Owes Sidepot', 'Owes Big Fish']);
       expect((await boardCards(page)).length).toBe(5);
       await page.unroute('**/wp-json/tr/v1/entry');
     },

@@ -438,8 +438,8 @@ describe('the weigh-in road', () => {
         '10 Greg Hollis',
       ]);
       const boaters = await boardCards(page);
-      expect(boaters.find((c) => c.name === 'Greg Hollis')?.unpaid).toContain('Entry');
-      expect(boaters.find((c) => c.name === 'Sam Kowalski')?.unpaid).toContain('Sidepot');
+      expect(boaters.find((c) => c.name === 'Greg Hollis')?.unpaid).toContain('Owes Entry');
+      expect(boaters.find((c) => c.name === 'Sam Kowalski')?.unpaid).toContain('Owes Sidepot');
       expect(boaters.find((c) => c.name === 'Tommy Nguyen')?.weighIn).toBe('17-2 (5)');
       // Random boat numbers: distinct, from 1 to 20.
       const boatNumbers = boaters.map((c) => Number(c.boat.replace('#', '')));
@@ -521,7 +521,7 @@ describe('the weigh-in road', () => {
         biggestFish: true,
       });
       expect(cards.filter((c) => c.biggestFish).map((c) => c.name)).toEqual(['Tommy Nguyen']);
-      expect(cards.find((c) => c.name === 'Greg Hollis')?.weighIn).toBe('');
+      expect(cards.find((c) => c.name === 'Greg Hollis')?.weighIn).toBe('0 fish');
       await screenshot(page, '79-board-day1');
       await chooseDayTab(page, 'Day 2');
       cards = await boardCards(page);
