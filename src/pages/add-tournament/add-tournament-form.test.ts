@@ -268,6 +268,57 @@ describe('change rules', () => {
     expect(editor.payoutsForm.controls.sidepotEntryFee.validator).toBeNull();
   });
 
+  it('a boater/co-angler Side Pot asks for the Coangler Side Pot Fee too, a money amount; off clears both', () => {
+    const editor = payoutsEditor(TournamentType.coangler);
+    editor.payoutsForm.patchValue({ coanglerEntryFee: '50', coanglerBigFishFee: '5' });
+    expect(editor.isShown('coanglerSidepotEntryFee')).toBe(false);
+    editor.payoutsForm.controls.isSidepot.setValue(true);
+    editor.payoutsForm.controls.sidepotEntryFee.setValue('20');
+    expect(editor.isShown('coanglerSidepotEntryFee')).toBe(true);
+    expect(editor.payoutsForm.controls.coanglerSidepotEntryFee.hasError('required')).toBe(true);
+    for (const [text, valid] of [
+      ['12.5', false],
+      ['0', false],
+      ['012', false],
+      ['12.50', true],
+      ['15', true],
+    ] as const) {
+      editor.payoutsForm.controls.coanglerSidepotEntryFee.setValue(text);
+      expect(editor.formValid(), text).toBe(valid);
+    }
+    expect(editor.tournament.coanglerSidepotEntryFee).toBe('15');
+
+    editor.payoutsForm.controls.isSidepot.setValue(false);
+    expect(editor.tournament.coanglerSidepotEntryFee).toBeUndefined();
+    expect(editor.formValid()).toBe(true);
+    editor.payoutsForm.controls.isSidepot.setValue(true);
+    editor.payoutsForm.controls.sidepotEntryFee.setValue('20');
+    expect(editor.payoutsForm.controls.coanglerSidepotEntryFee.value).toBeNull();
+    expect(editor.formValid()).toBe(false);
+  });
+
+  it('the Coangler Side Pot Fee is neither shown nor asked for in another type, and kept as found', () => {
+    const editor = payoutsEditor(TournamentType.coangler);
+    editor.payoutsForm.patchValue({ coanglerEntryFee: '50', coanglerBigFishFee: '5', isSidepot: true });
+    editor.payoutsForm.patchValue({ sidepotEntryFee: '20', coanglerSidepotEntryFee: '10' });
+    editor.form.controls.tournamentType.setValue(TournamentType.team);
+    expect(editor.isShown('coanglerSidepotEntryFee')).toBe(false);
+    editor.payoutsForm.controls.coanglerSidepotEntryFee.setValue('junk');
+    expect(editor.formValid()).toBe(true);
+
+    const stored = Object.assign(new Tournament(), {
+      tournamentId: 4,
+      tournamentType: TournamentType.coangler,
+      isAutoPayouts: true,
+      isSidepot: true,
+      coanglerSidepotEntryFee: '7.50',
+    });
+    const update = new TournamentEditor(series(), stored);
+    expect(update.isShown('coanglerSidepotEntryFee')).toBe(true);
+    expect(update.payoutsForm.controls.coanglerSidepotEntryFee.value).toBe('7.50');
+    expect(update.payoutsForm.controls.coanglerSidepotEntryFee.valid).toBe(true);
+  });
+
   it('Order By random asks for the highest number (0 to 100); registration clears it', () => {
     const editor = readyEditor();
     editor.form.controls.isAutoBoatNumbers.setValue(true);

@@ -84,6 +84,7 @@ export type PayoutsForm = FormGroup<{
   roundedPayouts: FormControl<boolean>;
   isSidepot: FormControl<boolean>;
   sidepotEntryFee: Text;
+  coanglerSidepotEntryFee: Text;
 }>;
 
 export type PointsForm = FormGroup<{
@@ -157,7 +158,8 @@ function shown<T>(value: T | null | undefined): T | null {
 }
 
 /** The fields whose checks depend on what is shown, by the condition under which each is shown. */
-type ConditionalField = 'coanglerEntryFee' | 'bigFishFee' | 'coanglerBigFishFee' | 'sidepotEntryFee';
+type ConditionalField =
+  'coanglerEntryFee' | 'bigFishFee' | 'coanglerBigFishFee' | 'sidepotEntryFee' | 'coanglerSidepotEntryFee';
 
 /**
  * The tournament editor's record, its four field groups with their checks, the change rules and the Save
@@ -222,6 +224,7 @@ export class TournamentEditor {
       roundedPayouts: new FormControl(t.roundedPayouts, { nonNullable: true }),
       isSidepot: new FormControl(t.isSidepot, { nonNullable: true }),
       sidepotEntryFee: new FormControl(shown(t.sidepotEntryFee)),
+      coanglerSidepotEntryFee: new FormControl(shown(t.coanglerSidepotEntryFee)),
     });
     this.pointsForm = new FormGroup({
       maxPoints: new FormControl(shown(t.maxPoints), [required, pointsCheck]),
@@ -257,6 +260,8 @@ export class TournamentEditor {
         return t.isAutoPayouts && t.isBigFishPot && this.isCoangler;
       case 'sidepotEntryFee':
         return t.isAutoPayouts && t.isSidepot;
+      case 'coanglerSidepotEntryFee':
+        return t.isAutoPayouts && t.isSidepot && this.isCoangler;
       case 'highestRandomNumber':
         return t.isAutoBoatNumbers && t.boatNumbersOrder === BoatNumbersOrder.random;
     }
@@ -296,7 +301,10 @@ export class TournamentEditor {
 
   sidePotChanged(on: boolean): void {
     this.tournament.isSidepot = on;
-    if (!on) this.clear(this.payoutsForm.controls.sidepotEntryFee);
+    if (!on) {
+      this.clear(this.payoutsForm.controls.sidepotEntryFee);
+      if (this.isCoangler) this.clear(this.payoutsForm.controls.coanglerSidepotEntryFee);
+    }
     this.applyShownChecks();
   }
 
@@ -416,6 +424,7 @@ export class TournamentEditor {
     set(p.bigFishFee, this.isShown('bigFishFee'), moneyCheck);
     set(p.coanglerBigFishFee, this.isShown('coanglerBigFishFee'), moneyCheck);
     set(p.sidepotEntryFee, this.isShown('sidepotEntryFee'), moneyCheck);
+    set(p.coanglerSidepotEntryFee, this.isShown('coanglerSidepotEntryFee'), moneyCheck);
     set(this.boatNumbersForm.controls.highestRandomNumber, this.isShown('highestRandomNumber'), percentCheck);
   }
 

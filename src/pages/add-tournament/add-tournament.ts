@@ -123,6 +123,7 @@ export class AddTournamentPage implements OnInit {
       bigFishFee: this.editor.isShown('bigFishFee'),
       coanglerBigFishFee: this.editor.isShown('coanglerBigFishFee'),
       sidepotEntryFee: this.editor.isShown('sidepotEntryFee'),
+      coanglerSidepotEntryFee: this.editor.isShown('coanglerSidepotEntryFee'),
       highestRandomNumber: this.editor.isShown('highestRandomNumber'),
       date: shownDate(t.date),
       pickerValue: pickerValueOf(this.editor.tournDate),
