@@ -591,7 +591,7 @@ describe('save', () => {
     ['getAllEntriesOf', 'load', 0, 0],
     ['addEntry', 'store', 0, 0],
     ['backupEntry', 'backup', 1, 0],
-    ['addEntries', 'rank', 1, 1],
+    ['storePlaces', 'rank', 1, 1],
   ] as const)('a failing %s stops the save at %s', async (method, stage, entries, backups) => {
     const { store, steps, after } = storeFailingAt(method);
     const error = await weighedEditor(t)
@@ -646,7 +646,7 @@ describe('delete', () => {
 
   it.each([
     ['deleteEntry', 'delete', 2],
-    ['addEntries', 'rank', 1],
+    ['storePlaces', 'rank', 1],
   ] as const)('a failing %s stops the deletion at %s', async (method, stage, left) => {
     const { store, steps, after } = storeFailingAt(method);
     const [first] = await storedPair(store);
