@@ -15,6 +15,7 @@ import { pull } from '../website/test-support';
 import { ensureAppBuilt } from './support/app-build';
 import { addSeries, logIn, PASSWORD, seriesCards, waitForSeriesList } from './support/app-driver';
 import { chromiumPath, screenshot, watchConsole } from './support/browser';
+import { openSeries, tournamentList } from './support/weigh-in-driver';
 
 const FLOW_TIMEOUT = 180_000;
 const UPDATE_TEXT = 'A new version of Tallyreel is ready.';
@@ -166,20 +167,36 @@ describe('the installed web app', () => {
         'Tenkiller Ferry Open',
       ]);
 
+      // The OFFLINE bar opens the login screen over the screen the director is on; leaving it keeps that
+      // screen, not "My Series".
+      await openSeries(page, 'Tenkiller Ferry Open');
+      const offlineBar = tournamentList(page).locator('offline-indicator ion-button', { hasText: 'OFFLINE' });
+      await screenshot(page, 'offline-start-working-offline');
+      await offlineBar.click();
+      const login = page.locator('page-login');
+      await login.locator('ion-button.close-login').waitFor();
+      await screenshot(page, 'offline-start-login-over-screen');
+      await login.locator('ion-button.close-login').click();
+      await login.waitFor({ state: 'detached' });
+      expect(await tournamentList(page).locator('ion-title').textContent()).toContain('Tenkiller Ferry Open');
+
+      // The website and the network back: the app checks the stored login by itself, goes online and sends
+      // what was done offline, well within 30 s and without a tap, on the same screen.
       const back = await website.start();
       await context.setOffline(false);
-      // Working offline since the start (each start checks the login again): the OFFLINE button leads to the
-      // login screen, whose check of the stored login now succeeds and starts the sync.
-      await screenshot(page, 'offline-start-working-offline');
-      await page.locator('page-series-list offline-indicator ion-button', { hasText: 'OFFLINE' }).click();
-      await waitForSeriesList(page);
+      const returned = Date.now();
+      await offlineBar.waitFor({ state: 'detached', timeout: 30_000 });
       await expect
         .poll(async () => (await pull(back, synced, 'series')).map((series) => series['title']).sort(), {
-          timeout: 60_000,
-          interval: 1000,
+          timeout: 30_000,
+          interval: 500,
         })
         .toEqual(['Lake Guntersville Bass Trail', 'Tenkiller Ferry Open']);
+      expect(Date.now() - returned).toBeLessThan(30_000);
+      expect(await tournamentList(page).locator('ion-title').textContent()).toContain('Tenkiller Ferry Open');
       await screenshot(page, 'offline-start-synced');
+      await tournamentList(page).locator('ion-back-button').click();
+      await waitForSeriesList(page);
 
       // Settings tells whether the browser keeps the data (asked for at start) and how much the app stores.
       await page.locator('page-series-list ion-button.settings-button').click();
