@@ -257,6 +257,67 @@ describe('login', () => {
   );
 });
 
+describe('an expired login', () => {
+  const EXPIRED = 'Your login has expired. Log in again; your work on this phone is kept.';
+  const refusal = JSON.stringify({ code: 'jwt_auth_invalid_token', message: 'Expired token', data: { status: 403 } });
+
+  it(
+    'refused at the start or by a record route says so, asks for the password, and keeps the unsent work',
+    async () => {
+      await app.site.createUser({ username: 'pia', password: PASSWORD });
+      // The refusals are made by routes below: no worker may answer past them.
+      const { page } = await app.newPhone({ serviceWorkers: 'block' });
+      await openApp(page, app.site);
+      await logIn(page, 'pia');
+      // A change that cannot go up (the record routes down), then the website refuses the stored login.
+      await page.route('**/wp-json/tr/v1/**', (route) => route.abort('connectionrefused'));
+      await addSeries(page, 'Unsent Trail', 'Lufkin', 'Texas');
+      await page.unroute('**/wp-json/tr/v1/**');
+      await page.route('**/wp-json/jwt-auth/v1/token/validate', (route) =>
+        route.fulfill({ status: 403, contentType: 'application/json', body: refusal }),
+      );
+      await page.reload();
+      await waitForLogin(page);
+      const notice = page.locator('page-login .login-expired');
+      expect(await notice.textContent()).toBe(EXPIRED);
+      await screenshot(page, 'trust-08-login-expired');
+      await page.unroute('**/wp-json/jwt-auth/v1/token/validate');
+
+      // The refused token is gone: the next start asks for the password without sending it again, and
+      // "Use Offline" opens the same user's lists with the unsent work.
+      await page.reload();
+      await waitForLogin(page);
+      expect(await notice.count()).toBe(0);
+      await page.locator('page-login ion-button', { hasText: 'Use Offline' }).click();
+      await waitForSeriesList(page);
+      expect(await seriesCards(page)).toMatchObject([{ title: 'Unsent Trail', mark: 'refresh' }]);
+
+      // A record route refusing the login during the start's sync says the same.
+      await page.reload();
+      await logIn(page, 'pia');
+      await expect.poll(() => websiteSeriesTitles('pia')).toEqual(['Unsent Trail']);
+      await page.route('**/wp-json/tr/v1/**', (route) =>
+        route.fulfill({ status: 403, contentType: 'application/json', body: refusal }),
+      );
+      await page.reload();
+      await page.locator('page-login .login-expired').waitFor({ timeout: 20_000 });
+      expect(await page.locator('page-login .login-expired').textContent()).toBe(EXPIRED);
+      await page.unroute('**/wp-json/tr/v1/**');
+      await logInAgain(page);
+    },
+    FLOW_TIMEOUT,
+  );
+});
+
+/** Logs in again on the login screen shown over the series list; the series are still there. */
+async function logInAgain(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await typeLogin(page, 'pia', PASSWORD);
+  await page.locator('page-login ion-button', { hasText: /^Login$/ }).click();
+  await waitForSeriesList(page);
+  expect((await seriesCards(page)).map((c) => c.title)).toEqual(['Unsent Trail']);
+}
+
 describe('the series editor', () => {
   it(
     'takes real city names, says why a field is refused, moves on with Enter, and asks before dropping values',
