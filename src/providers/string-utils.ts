@@ -64,6 +64,9 @@ const PLAIN_LETTERS: Readonly<Record<string, string>> = {
   ı: 'i',
 };
 
+// eslint-disable-next-line no-control-regex -- the ASCII range, control characters included
+const ASCII = /^[\u0000-\u007f]*$/;
+
 /**
  * A text as every search compares it: lower case, without accents ("Díaz" gives "diaz", "Ørsted" "orsted"),
  * apostrophes ("O'Brien" gives "obrien") or hyphens ("Smith-Jones" gives "smithjones"). Blanks stay, so a
@@ -71,6 +74,8 @@ const PLAIN_LETTERS: Readonly<Record<string, string>> = {
  */
 export function foldForSearch(text: string | null | undefined): string {
   if (typeof text !== 'string' || text === '') return '';
+  // Most names are plain ASCII: they need no decomposition (the suggestions fold every stored name).
+  if (ASCII.test(text)) return text.toLowerCase().replace(/['`-]/g, '');
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
