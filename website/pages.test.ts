@@ -375,3 +375,35 @@ describe('dates', () => {
     expect(formatDay(value)).toBe(shown);
   });
 });
+
+describe('tournament page after Finalize', () => {
+  const settings = {
+    tournament_length: 1,
+    display_payouts: true,
+    is_auto_payouts: true,
+    entry_fee: 100,
+    pay_one_in_x_places: 2,
+    percent_total_payout: 100,
+    is_big_fish_pot: false,
+  };
+  const finalized = (winnings: [string, string]) => [
+    { first_name: 'Amy', last_name: 'Atwood', ...day(1, 5, 12, 3), winnings: winnings[0] },
+    { first_name: 'Cal', last_name: 'Cobb', ...day(1, 5, 10, 3), winnings: winnings[1] },
+    { first_name: 'Ned', last_name: 'Notin' },
+  ];
+
+  it.each([
+    ['the winnings as finalized', ['195', '105'], true],
+    ['"Payouts being updated" and no winnings once a correction changed them', ['105', '195'], false],
+  ])('shows %s, and an angler not weighed in without a place', async (_name, winnings, current) => {
+    const { tournamentId } = await tournamentWith(
+      { title: 'Finals', ...settings, finalized: true },
+      finalized(winnings as [string, string]),
+    );
+    const html = (await page(site, `/tournament/${tournamentId}/`)).text;
+    expect(html.includes('Payouts being updated')).toBe(!current);
+    expect(html.includes('$195')).toBe(current);
+    expect(html).toMatch(/<td[^>]*><\/td>(<td[^>]*>[^<]*<\/td>)*?<td[^>]*>Ned Notin<\/td>/);
+    expect(html).toContain('Not weighed');
+  });
+});

@@ -11,6 +11,10 @@ import {
   numberOrNull,
   numberOrZero,
 } from './format';
+import { Entry } from '../src/models/entry';
+import { Tournament } from '../src/models/tournament';
+import { isEntryWeighedIn } from '../src/models/weigh-in';
+import { finalizeWouldChange } from '../src/scoring/finalize';
 import type { SeriesStandings, StandingsRow } from './standings';
 
 export const SITE_CSS = `
@@ -220,7 +224,21 @@ export function resultSides(tournament: Data, entries: readonly Data[]): { side:
   return [{ side: 'Results', entries: sortResults(entries, days) }];
 }
 
-function resultsTable(tournament: Data, sorted: readonly Data[]): string {
+/**
+ * Whether the winnings on the page are no longer what finalizing would pay: the director finalized, then a
+ * weight, a place or a paid flag changed. The page then shows no winnings until the director finalizes
+ * again, so nobody reads an amount that is about to change.
+ */
+export function payoutsStale(tournament: Data, entries: readonly Data[]): boolean {
+  if (tournament['finalized'] !== true || tournament['is_auto_payouts'] !== true) return false;
+  const t = Tournament.fromServer(tournament, new Date(0));
+  const id = t.tournamentId ?? 0;
+  t.tournamentId = id;
+  const list = entries.map((e) => Object.assign(Entry.fromServer(e), { tournamentId: id }));
+  return finalizeWouldChange(list, t);
+}
+
+function resultsTable(tournament: Data, sorted: readonly Data[], stale = false): string {
   if (sorted.length === 0) return '<p>No results yet.</p>';
   const days = tournamentLength(tournament);
   const format = tournament['weight_format'];
@@ -238,6 +256,8 @@ function resultsTable(tournament: Data, sorted: readonly Data[]): string {
   if (points) head.push({ label: 'Points', num: true });
 
   const rows = sorted.map((e) => {
+    // Not in yet: no place, and a total that does not read as a bag of nothing.
+    const weighed = isEntryWeighedIn(Entry.fromServer(e));
     let fish = 0;
     let total = 0;
     let bigFish = 0;
@@ -250,12 +270,15 @@ function resultsTable(tournament: Data, sorted: readonly Data[]): string {
       dayCells.push(esc(formatWeight(net, format)));
     }
     const place = numberOrNull(e['place']);
-    const cells = [place !== null && place > 0 ? esc(place) : ''];
+    const cells = [weighed && place !== null && place > 0 ? esc(place) : ''];
     if (boats) cells.push(esc(numberOrNull(e['boat_number']) ?? ''));
     cells.push(esc(entryNames(e)), esc(fish));
     if (days > 1) cells.push(...dayCells);
-    cells.push(esc(formatWeight(total, format)), bigFish > 0 ? esc(formatWeight(bigFish, format)) : '');
-    if (payouts) cells.push(esc(formatMoney(e['winnings'])));
+    cells.push(
+      weighed ? esc(formatWeight(total, format)) : 'Not weighed',
+      bigFish > 0 ? esc(formatWeight(bigFish, format)) : '',
+    );
+    if (payouts) cells.push(stale ? '' : esc(formatMoney(e['winnings'])));
     if (points) cells.push(esc(numberOrNull(e['points']) === null ? '' : formatPoints(numberOrZero(e['points']))));
     return cells;
   });
@@ -313,6 +336,7 @@ export function renderTournamentPage(input: TournamentPage): string {
   const seriesLine = series ? `<p>Series: <a href="${esc(series.url)}">${esc(series.title || 'Series')}</a></p>` : '';
   // One list of all rows, boaters first, cut into pages; each page shows the sides it reaches.
   const sides = resultSides(tournament, entries);
+  const stale = tournament['display_payouts'] === true && payoutsStale(tournament, entries);
   const all = sides.flatMap((s) => s.entries.map((entry) => ({ side: s.side, entry })));
   const pages = paging(all.length, input.page ?? 1);
   const shown = pages.pages > 1 ? all.slice((pages.page - 1) * PAGE_SIZE, pages.page * PAGE_SIZE) : all;
@@ -323,6 +347,7 @@ export function renderTournamentPage(input: TournamentPage): string {
         `<h2>${esc(s.side)}</h2>\n${resultsTable(
           tournament,
           shown.filter((r) => r.side === s.side).map((r) => r.entry),
+          stale,
         )}`,
     )
     .join('\n');
@@ -339,6 +364,7 @@ export function renderTournamentPage(input: TournamentPage): string {
 <h1>${esc(title)}</h1>
 <p class="meta">${esc(meta.join(' · '))}</p>
 <p class="updated" id="updated" aria-live="polite"></p>
+${stale ? '<p class="notice">Payouts being updated</p>' : ''}
 ${seriesLine}
 ${pager(pages)}
 ${results}
