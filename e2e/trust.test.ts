@@ -264,11 +264,11 @@ describe('an expired login', () => {
   it(
     'refused at the start or by a record route says so, asks for the password, and keeps the unsent work',
     async () => {
-      await app.site.createUser({ username: 'pia', password: PASSWORD });
+      await app.site.createUser({ username: 'pearl', password: PASSWORD });
       // The refusals are made by routes below: no worker may answer past them.
       const { page } = await app.newPhone({ serviceWorkers: 'block' });
       await openApp(page, app.site);
-      await logIn(page, 'pia');
+      await logIn(page, 'pearl');
       // A change that cannot go up (the record routes down), then the website refuses the stored login.
       await page.route('**/wp-json/tr/v1/**', (route) => route.abort('connectionrefused'));
       await addSeries(page, 'Unsent Trail', 'Lufkin', 'Texas');
@@ -294,8 +294,8 @@ describe('an expired login', () => {
 
       // A record route refusing the login during the start's sync says the same.
       await page.reload();
-      await logIn(page, 'pia');
-      await expect.poll(() => websiteSeriesTitles('pia')).toEqual(['Unsent Trail']);
+      await logIn(page, 'pearl');
+      await expect.poll(() => websiteSeriesTitles('pearl')).toEqual(['Unsent Trail']);
       await page.route('**/wp-json/tr/v1/**', (route) =>
         route.fulfill({ status: 403, contentType: 'application/json', body: refusal }),
       );
@@ -312,7 +312,7 @@ describe('an expired login', () => {
 /** Logs in again on the login screen shown over the series list; the series are still there. */
 async function logInAgain(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await typeLogin(page, 'pia', PASSWORD);
+  await typeLogin(page, 'pearl', PASSWORD);
   await page.locator('page-login ion-button', { hasText: /^Login$/ }).click();
   await waitForSeriesList(page);
   expect((await seriesCards(page)).map((c) => c.title)).toEqual(['Unsent Trail']);
