@@ -18,8 +18,10 @@ import {
 } from '@ionic/angular';
 import { IonBackButton } from '../../app/back-button';
 import { confirmDeleteTwice, showBusyAlert } from '../../app/confirmations';
+import { Loadings, Overlays } from '../../app/overlays';
 import { PageStack } from '../../app/page-stack';
 import { OfflineIndicatorComponent } from '../../components/offline-indicator/offline-indicator';
+import { isUsingOffline } from '../../components/offline-indicator/offline-state';
 import { resultsCsv, resultsFileName } from '../../export/results-csv';
 import { resultsPrintHtml } from '../../export/results-print';
 import type { Entry } from '../../models/entry';
@@ -37,9 +39,18 @@ import { Globals } from '../../providers/globals';
 import { ServerUtils } from '../../providers/server-utils';
 import { SyncTriggers } from '../../providers/sync-triggers';
 import { TournamentProvider } from '../../providers/tournament-provider';
+import { UserProvider } from '../../providers/user-provider';
 import { scoreTournament } from '../../scoring/score-tournament';
 import { conflictLines, dismiss, putBack, putBackLabel } from './conflict-notes';
-import { autoScoreTournament } from '../../scoring/finalize';
+import { finalizeTournament, planFinalize, planKey, type FinalizePlan } from '../../scoring/finalize';
+import { payoutSheet } from '../../scoring/payout-sheet';
+import {
+  FINALIZE_MESSAGE,
+  MAYBE_MISSING_MESSAGE,
+  resultsChangedSinceFinalize,
+  SHEET_CHANGED_NOTICE,
+} from './finalize-flow';
+import { PayoutSheetModal } from './payout-sheet-modal';
 import {
   dayTabs,
   displayEntries,
@@ -103,6 +114,12 @@ export class EntryListPage implements OnDestroy {
   /** Header texts and tabs, read from the tournament when the board comes into view. */
   protected readonly header = signal({ title: '', date: '', multiDay: false, sideTabs: false });
   protected readonly days = signal<{ value: string; label: string }[]>([]);
+  /** The banner "Results changed since Finalize": finalizing now would write other winnings or points. */
+  protected readonly resultsChanged = signal(false);
+  /** Set while the Finalize flow runs (sync, sheet, store), so a second tap does not open a second sheet. */
+  private finalizing = false;
+  /** Sync runs that completed, counted so Finalize can tell whether the run it asked for got through. */
+  private syncsCompleted = 0;
   private closing = false;
   private growTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -113,6 +130,9 @@ export class EntryListPage implements OnDestroy {
   private readonly entryProvider = inject(EntryProvider);
   private readonly tournamentProvider = inject(TournamentProvider);
   private readonly serverUtils = inject(ServerUtils);
+  private readonly userProvider = inject(UserProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly loadings = inject(Loadings);
   private readonly syncTriggers = inject(SyncTriggers);
   /** Ends this screen's following of the other phones' weigh-ins (see `SyncTriggers.follow`). */
   private stopFollowing: (() => void) | null = null;
@@ -130,12 +150,15 @@ export class EntryListPage implements OnDestroy {
     if (!tournament || !Array.isArray(saved)) return;
     this.allEntryList = mergeSavedEntries(this.allEntryList, saved as Entry[], tournament.tournamentId);
     this.displayEntries();
+    this.checkResults();
   };
   private readonly onSyncStarted: EventHandler = () => {
     this.working.set(true);
     this.displayEntries();
   };
-  private readonly onSyncComplete: EventHandler = () => {
+  private readonly onSyncComplete: EventHandler = (time) => {
+    // A failed run completes with no sync time.
+    if (typeof time === 'string') this.syncsCompleted += 1;
     this.working.set(false);
     this.displayEntries();
   };
@@ -194,6 +217,12 @@ export class EntryListPage implements OnDestroy {
       return;
     }
     this.displayEntries();
+    this.checkResults();
+  }
+
+  /** Shows or hides the banner "Results changed since Finalize". */
+  private checkResults(): void {
+    this.resultsChanged.set(resultsChangedSinceFinalize(this.tournament(), this.allEntryList));
   }
 
   /** Searches, filters by side, sorts, and works out every card's display values. */
@@ -377,26 +406,92 @@ export class EntryListPage implements OnDestroy {
     await this.comeIntoView();
   }
 
+  /**
+   * Finalize Results (and Finalize Again): fetches the other phones' weigh-ins first (or, when no sync gets
+   * through, asks whether to go on without them), shows the payout sheet, and on Finalize writes exactly
+   * what the sheet showed.
+   */
   private async confirmFinalize(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament || this.finalizing) return;
+    this.finalizing = true;
+    try {
+      if (!(await this.syncBeforeFinalize())) return;
+      let notice: string | null = null;
+      for (;;) {
+        const shown = planFinalize(this.allEntryList, tournament);
+        if (!(await this.showPayoutSheet(shown, notice))) return;
+        // A sync may have brought entries while the sheet was open: the plan is written only as it was shown.
+        const plan = planFinalize(this.allEntryList, tournament);
+        if (planKey(plan) === planKey(shown)) {
+          await this.autoScoreTournament(plan);
+          return;
+        }
+        notice = SHEET_CHANGED_NOTICE;
+      }
+    } finally {
+      this.finalizing = false;
+    }
+  }
+
+  /** Runs a sync when the website can be reached; answers whether to go on (a run got through, or the director said so). */
+  private async syncBeforeFinalize(): Promise<boolean> {
+    if (!isUsingOffline(this.serverUtils.getConnectionState(), this.userProvider.isLoggedIn())) {
+      const before = this.syncsCompleted;
+      const loading = await this.loadings.create({ message: 'Syncing...' });
+      await loading.present();
+      try {
+        await this.serverUtils.fullServerSyncIncremental();
+        // A run already going takes the request as a queued run; wait for that one too.
+        await this.serverUtils.whenIdle();
+      } finally {
+        await loading.dismiss();
+      }
+      if (this.syncsCompleted > before) return true;
+    }
     const alert = await this.alerts.create({
-      header: 'Finalize Results?',
-      message:
-        "If your weigh-in is completed, go ahead and do this.  Otherwise it's best to wait so you don't show incorrect results.",
+      header: 'Not Synced',
+      message: MAYBE_MISSING_MESSAGE,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Go Ahead', handler: () => void this.run(() => this.autoScoreTournament()) },
+        { text: 'Go Ahead', role: 'confirm' },
       ],
     });
     await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
-  /** Writes winnings and points onto the board's own entries (they show at once), stores them, then syncs. */
-  async autoScoreTournament(): Promise<void> {
-    const tournament = this.tournament();
-    if (!tournament) return;
-    const stored = autoScoreTournament(this.allEntryList, tournament, this.entryProvider, this.serverUtils);
+  /** The payout sheet of `plan`; answers true for Finalize. */
+  private async showPayoutSheet(plan: FinalizePlan, notice: string | null): Promise<boolean> {
+    const modals = await this.overlays.modals();
+    const sheet = await modals.create({
+      component: PayoutSheetModal,
+      componentProps: { sections: payoutSheet(plan), message: FINALIZE_MESSAGE, notice },
+    });
+    await sheet.present();
+    const { data } = await sheet.onWillDismiss();
+    return data === true;
+  }
+
+  /**
+   * Writes the plan onto the board's own entries (they show at once), marks the tournament finalized, stores
+   * what changed, then syncs.
+   */
+  async autoScoreTournament(plan: FinalizePlan): Promise<void> {
+    const stored = finalizeTournament(plan, this.allEntryList, {
+      store: this.entryProvider,
+      sync: this.serverUtils,
+      tournaments: this.tournamentProvider,
+    });
     this.displayEntries();
+    this.checkResults();
     await stored;
+    this.checkResults();
+  }
+
+  /** The banner's button: the same flow as Finalize Results, payout sheet included. */
+  protected finalizeAgain(): void {
+    void this.run(() => this.confirmFinalize());
   }
 
   async emailLink(): Promise<void> {
