@@ -479,14 +479,16 @@ describe('the weigh-in board', () => {
         'Cancel',
       ]);
       await pressActionSheetButton(page, 'Finalize Results');
-      expect(await alertTexts(page)).toEqual({
-        title: 'Finalize Results?',
-        message:
-          "If your weigh-in is completed, go ahead and do this.  Otherwise it's best to wait so you don't show incorrect results.",
-        buttons: ['Cancel', 'Go Ahead'],
-      });
+      // The payout sheet comes first; Finalize writes what it shows.
+      const sheet = page.locator('ion-modal payout-sheet');
+      await sheet.locator('.finalize-button').waitFor();
+      expect(await sheet.locator('ion-title').textContent()).toBe('Finalize Results?');
+      expect(await sheet.locator('.sheet-message').textContent()).toBe(
+        "If your weigh-in is completed, go ahead and do this.  Otherwise it's best to wait so you don't show incorrect results.",
+      );
       await screenshot(page, '66-finalize-alert');
-      await pressAlertButton(page, 'Go Ahead');
+      await sheet.locator('.finalize-button').click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
 
       // The 3rd place also caught the biggest fish: 87 + 68.
       const expected = ['$254', '$128', '$155', '$41', '', '', '', ''];

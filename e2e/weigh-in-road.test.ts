@@ -587,7 +587,7 @@ describe('the weigh-in road', () => {
         title: 'Finalize Results?',
         message:
           "If your weigh-in is completed, go ahead and do this.  Otherwise it's best to wait so you don't show incorrect results.",
-        buttons: ['Cancel', 'Go Ahead'],
+        buttons: ['Cancel', 'Finalize'],
       });
       const tournament = roadTournament();
       const boaterEntries = model.side(false);

@@ -261,20 +261,20 @@ export async function openBoardMenu(page: Page): Promise<string[]> {
   return actionSheetButtons(page, 'Tournament Options');
 }
 
-/** Finalize Results through the menu and its confirmation. */
+/** Finalize Results through the menu and its payout sheet (after the sync it runs first), pressing Finalize. */
 export async function finalizeResults(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
   const buttons = await openBoardMenu(page);
   expect(buttons).toContain('Finalize Results');
   await pressActionSheetButton(page, 'Finalize Results');
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-title').waitFor();
+  const sheet = page.locator('ion-modal payout-sheet');
+  await sheet.locator('.finalize-button').waitFor();
   const texts = {
-    title: (await alert.locator('.alert-title').textContent()) ?? '',
-    message: (await alert.locator('.alert-message').textContent()) ?? '',
-    buttons: (await alert.locator('.alert-button').allTextContents()).map((t) => t.trim()),
+    title: (await sheet.locator('ion-title').textContent())?.trim() ?? '',
+    message: (await sheet.locator('.sheet-message').textContent())?.trim() ?? '',
+    buttons: (await sheet.locator('ion-footer ion-button').allTextContents()).map((t) => t.trim()),
   };
-  await alert.locator('.alert-button', { hasText: 'Go Ahead' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await sheet.locator('.finalize-button').click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
   return texts;
 }
 
