@@ -4,9 +4,11 @@
 // After the faults stop and one clean run, the phone shows exactly the website's records of the user,
 // and no edit made on either side is lost.
 //
-// Where both sides changed the same record between two runs, the phone's push wins: it posts its copy
-// whole, over the website's. So does a phone edit of a record the website deleted meanwhile (the post
-// stores it again), and a deletion on the phone (its DELETE goes out even after a website edit).
+// Where both sides changed the same value between two runs, the phone's push wins: it posts the value with
+// the website copy it started from and the time of its save, and the other client's post carries neither
+// (a later save wins; see the website's merge). So does a phone edit of a record the website deleted
+// meanwhile (the post stores it again), and a deletion on the phone (its DELETE goes out even after a
+// website edit).
 //
 // Run more seeds with SYNC_SEEDS=500, or one seed with SYNC_SEED=17.
 import { describe, it, type ExpectStatic } from 'vitest';
@@ -250,8 +252,10 @@ class Scenario {
     const action = this.pick(actions) as FaultRule['action'];
     const rule: FaultRule = { method, path, action };
     // Also a record POST may lose its reply after the website stored it: the next run finds the records
-    // on the website instead of posting them again.
-    if (afterOk && this.chance(0.5)) rule.after = 'after';
+    // on the website instead of posting them again. A refusal (4xx) never comes after a commit: the phone
+    // takes it as the website's word that nothing was stored.
+    const refusal = typeof action === 'object' && action.status < 500;
+    if (afterOk && !refusal && this.chance(0.5)) rule.after = 'after';
     return rule;
   }
 

@@ -77,11 +77,12 @@ describe('a post whose reply was lost', () => {
   });
 
   it.each([
-    // The website's own replies: it stored nothing, so nothing is in doubt.
+    // The website's refusals: it stored nothing, so nothing is in doubt.
     ['a 404 of a moved route', { status: 404, body: { code: 'rest_no_route', message: 'No route' } }, false],
     ['a 400 with its error body', { status: 400, body: { code: 'rest_invalid_param' } }, false],
-    ['a 500', { status: 500, body: { code: 'internal_error' } }, false],
-    // A gateway's word that the website's reply went missing, and a cut connection: in doubt.
+    // A server failure may come after the commit, a gateway's word that the reply went missing, and a cut
+    // connection: in doubt.
+    ['a 500', { status: 500, body: { code: 'internal_error' } }, true],
     ['a 504 of a gateway', { status: 504 }, true],
     ['a cut connection', 'drop' as const, true],
   ])('answered by %s: its records in doubt (%j) %s', async (_name, action, inDoubt) => {

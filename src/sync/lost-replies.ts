@@ -32,10 +32,11 @@ import { readLastSync } from './watermark';
  * the POST stored it anew under a new id. The check of ids tells whether the id is gone; if so, a website
  * record equal to the posted copy is taken as its new website copy, as a reply with the new id would.
  *
- * Only a missing reply leaves a note in doubt. A POST the website answered with an error status (a 404 of
- * a moved route, a 400, a 500 with its error body) stored nothing, so its note is taken out at once: the
- * REST client reports the failure here before the push hears of it. A 502 or 504 is a gateway telling that
- * the website's own reply went missing, so it stays in doubt like a cut connection.
+ * Only a reply that tells nothing was stored takes a note out of doubt: a POST the website refused (a 404 of
+ * a moved route, a 400, a 403) stored nothing, so its note is taken out at once; the REST client reports
+ * the failure here before the push hears of it. A 5xx is not that clear: the website (or a gateway in
+ * front of it, a 502 or 504) can fail after the records were committed, so it stays in doubt like a cut
+ * connection, and the next run looks the records up rather than posting them twice.
  */
 
 export type PostKind = 'series' | 'tournament' | 'entry';
@@ -64,12 +65,9 @@ export function postJournalKey(userId: number | null): string {
   return `postsInDoubt.${userIdText(userId)}`;
 }
 
-/** Statuses that come from a gateway whose wait for the website ended without the website's reply. */
-const GATEWAY_WITHOUT_REPLY = new Set([502, 504]);
-
-/** Whether a failed POST had the website's own reply: then it stored nothing, and nothing is in doubt. */
+/** Whether a failed POST had the website's refusal (a 4xx): then it stored nothing, and nothing is in doubt. */
 export function answeredByWebsite(error: HttpError): boolean {
-  return error.kind === 'status' && error.status !== null && !GATEWAY_WITHOUT_REPLY.has(error.status);
+  return error.kind === 'status' && error.status !== null && error.status >= 400 && error.status < 500;
 }
 
 /** What the journal of one phone (one store and REST client) keeps in memory. */
