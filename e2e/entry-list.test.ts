@@ -389,9 +389,10 @@ describe('the weigh-in board', () => {
       const sam = async () => (await boardCards(page)).find((c) => c.name === 'Sam Hill');
       await expect.poll(async () => (await sam())?.mark).toBe('spinning');
       expect((await sam())?.unpaid).toEqual(['Owes Entry', 'Owes Sidepot', 'Owes Big Fish']);
-      // Only the entries waiting for the website spin: the edited one, and the one the re-ranking placed.
+      // Only the entry waiting for the website spins: the edited one. A place the re-ranking moved is the
+      // phone's own working-out, not a change to upload (the website ranks the whole field itself).
       const marked = (await boardCards(page)).filter((c) => c.mark !== 'none');
-      expect(marked.map((c) => `${c.place} ${c.name}`)).toEqual(['3 Sam Hill', '5 Max Young']);
+      expect(marked.map((c) => c.name)).toEqual(['Sam Hill']);
 
       await board(page)
         .locator('ion-card.entry-card', { has: page.locator('.angler-name', { hasText: 'Sam Hill' }) })

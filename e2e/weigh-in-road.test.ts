@@ -856,7 +856,8 @@ describe('weigh-in corners', () => {
       await expect
         .poll(() => boardPlaces(page))
         .toEqual(['1 Dana Whitfield', '2 Ana Reyes', '3 Ben Carter', '4 Cody Lang']);
-      expect((await boardCards(page)).map((c) => c.mark)).toEqual(['refresh', 'refresh', 'refresh', 'refresh']);
+      // Only the new weigh-in waits for the website; the others only moved down a place, worked out here.
+      expect((await boardCards(page)).map((c) => c.mark)).toEqual(['refresh', 'none', 'none', 'none']);
       await context.setOffline(false);
       await waitForBoardSynced(page);
       const owner = await userToken('hank');
