@@ -45,6 +45,10 @@ describe('two phones at one weigh-in', () => {
       const b = await phoneOn(username);
       await addEntry(a, { name: 'Amy Atwood', days: [{ fish: 5, net: 10 }] });
       await addEntry(b, { name: 'Dan Dunn', days: [{ fish: 5, net: 12 }] });
+      // How long A's open board takes to show B's weigh-in, printed for the record (not a test of speed).
+      const savedOnB = Date.now();
+      await expect.poll(async () => (await boardPlaces(a)).includes('1 Dan Dunn'), FOLLOW_WITHIN).toBe(true);
+      console.log(`two-phones: another phone's weigh-in shown after ${Date.now() - savedOnB} ms`);
       await addEntry(a, { name: 'Cal Cobb', days: [{ fish: 4, net: 8 }] });
 
       // Each board takes in the other scale's weigh-ins by itself, and both rank the whole field.
