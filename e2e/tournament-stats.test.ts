@@ -187,6 +187,7 @@ interface PayoutSettings {
   bigFishFee: string;
   coanglerBigFishFee: string;
   sidepotEntryFee: string;
+  coanglerSidepotEntryFee: string;
 }
 
 describe('tournament stats', () => {
@@ -316,6 +317,7 @@ describe('tournament stats', () => {
         bigFishFee: '10',
         coanglerBigFishFee: '5',
         sidepotEntryFee: '12.50',
+        coanglerSidepotEntryFee: '7.25',
       };
       await addTournament(page, {
         bodyOfWater: 'Lake Fork',
@@ -421,9 +423,9 @@ describe('tournament stats', () => {
         'Average Weight per Entry': weight(coangler.averageWeightPerEntry),
       });
       expectPayouts(cards, coangler);
-      // The co-angler fees: 4 x 75.50 + 4 x 5; the editor sets no co-angler side-pot fee, so that pot is empty.
-      expect(rowsOf(cards, 'payout-stats-card')['Total Money Collected']).toBe('$322');
-      expect(rowsOf(cards, 'payouts-card')['Side Pot']).toBe('$0');
+      // The co-angler fees: 4 x 75.50 + 4 x 5 + a side pot of 4 x 7.25.
+      expect(rowsOf(cards, 'payout-stats-card')['Total Money Collected']).toBe('$351');
+      expect(rowsOf(cards, 'payouts-card')['Side Pot']).toBe('$29');
       await statsScreen(page)
         .locator('ion-content')
         .evaluate((content) => (content as HTMLIonContentElement).scrollToTop());

@@ -51,6 +51,8 @@ export interface TournamentOptions {
   /** "Side Pot"; on by itself when `sidepotEntryFee` is given. */
   sidePot?: boolean;
   sidepotEntryFee?: number | string;
+  /** "Coangler Side Pot Fee", shown for a boater/co-angler tournament with the side pot on. */
+  coanglerSidepotEntryFee?: number | string;
 
   /** "Auto Points"; on by itself when `maxPoints` or `decrementPointsBy` is given. */
   autoPoints?: boolean;
@@ -124,7 +126,7 @@ export async function fillTournament(page: Page, o: TournamentOptions): Promise<
   const payoutFields = [o.entryFee, o.coanglerEntryFee, o.payOneinXPlaces, o.percentTotalPayout];
   const bigFishFees = [o.bigFishFee, o.coanglerBigFishFee];
   const anyPayout =
-    [...payoutFields, ...bigFishFees, o.sidepotEntryFee].some((v) => v !== undefined) ||
+    [...payoutFields, ...bigFishFees, o.sidepotEntryFee, o.coanglerSidepotEntryFee].some((v) => v !== undefined) ||
     o.bigFishPot !== undefined ||
     o.sidePot !== undefined ||
     o.roundedPayouts !== undefined;
@@ -147,9 +149,13 @@ export async function fillTournament(page: Page, o: TournamentOptions): Promise<
     if (o.bigFishFee !== undefined) await typeInto(editor, 'bigFishFee', o.bigFishFee);
     if (o.coanglerBigFishFee !== undefined) await typeInto(editor, 'coanglerBigFishFee', o.coanglerBigFishFee);
     if (o.roundedPayouts !== undefined) await setSwitch(editor, 'roundedPayouts', o.roundedPayouts);
-    const sidePot = o.sidePot ?? (o.sidepotEntryFee !== undefined ? true : undefined);
+    const sidePotFees = [o.sidepotEntryFee, o.coanglerSidepotEntryFee];
+    const sidePot = o.sidePot ?? (sidePotFees.some((v) => v !== undefined) ? true : undefined);
     if (sidePot !== undefined) await setSwitch(editor, 'isSidepot', sidePot);
     if (o.sidepotEntryFee !== undefined) await typeInto(editor, 'sidepotEntryFee', o.sidepotEntryFee);
+    if (o.coanglerSidepotEntryFee !== undefined) {
+      await typeInto(editor, 'coanglerSidepotEntryFee', o.coanglerSidepotEntryFee);
+    }
   }
   if (autoPoints) {
     if (o.maxPoints !== undefined) await typeInto(editor, 'maxPoints', o.maxPoints);
