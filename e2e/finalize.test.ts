@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { page as websitePage, post, pull, userWithToken } from '../website/test-support';
 import { useAppHarness } from './support/app-harness';
-import { logIn, openApp } from './support/app-driver';
+import { alertTexts, logIn, openApp, pressAlertButton } from './support/app-driver';
 import { screenshot } from './support/browser';
 import { addTournament } from './support/tournament-driver';
 import {
@@ -72,7 +72,7 @@ describe('finalize', () => {
     async () => {
       const user = await userWithToken(app.site, 'fay');
       await post(app.site, user.token, 'series', [{ title: 'Bass Trail', city: 'Austin', state: 'Texas' }]);
-      const { page } = await app.newPhone();
+      const { context, page } = await app.newPhone();
       await openApp(page, app.site);
       await logIn(page, 'fay', 'fay-secret-pw');
       await openSeries(page, 'Bass Trail');
@@ -163,6 +163,26 @@ describe('finalize', () => {
       await screenshot(page, '92-board-finalized-again');
       await expect.poll(resultPage, { timeout: 20_000 }).not.toContain('Payouts being updated');
       expect(await resultPage()).toContain('$110.00');
+
+      // Offline, no sync can fetch the other phones' work: the director is asked before the sheet shows.
+      await context.setOffline(true);
+      await board(page).locator('offline-indicator ion-button', { hasText: 'OFFLINE' }).waitFor();
+      await openBoardMenu(page);
+      await pressActionSheetButton(page, 'Finalize Results');
+      expect(await alertTexts(page)).toEqual({
+        title: 'Not Synced',
+        message: "Other phones' weigh-ins may be missing.",
+        buttons: ['Cancel', 'Go Ahead'],
+      });
+      await screenshot(page, '93-finalize-offline');
+      await pressAlertButton(page, 'Cancel');
+      expect(await payoutSheet(page).count()).toBe(0);
+      await openBoardMenu(page);
+      await pressActionSheetButton(page, 'Finalize Results');
+      await pressAlertButton(page, 'Go Ahead');
+      expect((await sheetTexts(page)).sections[0]?.rows[1]).toEqual(['2nd', 'Cy Cobb', '$70', '']);
+      await pressSheetButton(page, 'Cancel');
+      await context.setOffline(false);
     },
     FLOW_TIMEOUT,
   );
