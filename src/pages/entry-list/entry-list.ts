@@ -434,7 +434,10 @@ export class EntryListPage implements OnDestroy {
     }
   }
 
-  /** Runs a sync when the website can be reached; answers whether to go on (a run got through, or the director said so). */
+  /**
+   * Runs a sync when the website can be reached; answers whether to go on: a run got through, or the director
+   * chose to finalize without the other phones' latest weigh-ins.
+   */
   private async syncBeforeFinalize(): Promise<boolean> {
     if (!isUsingOffline(this.serverUtils.getConnectionState(), this.userProvider.isLoggedIn())) {
       const before = this.syncsCompleted;
