@@ -94,7 +94,8 @@ describe('login', () => {
       const refusal = await alertTexts(page);
       expect(refusal).toEqual({
         title: 'Oops...',
-        message: 'Error: The password you entered for the username ann is incorrect. Lost your password?',
+        // The website's link goes with its text: no dangling "Lost your password?" (the screen has its own).
+        message: 'Error: The password you entered for the username ann is incorrect.',
         buttons: ['Dismiss'],
       });
       // The website's markup is never rendered: no element, no link inside the message.
@@ -200,7 +201,7 @@ describe('working offline', () => {
     'shows the offline indicator when the network is cut, and "Use Offline" works while the website is unreachable',
     async () => {
       await app.site.createUser({ username: 'bob', password: PASSWORD, displayName: 'Bob Director' });
-      const { page, context, console, syncs } = await newPhone();
+      const { page, context, syncs } = await newPhone();
       await openApp(page, app.site);
       await logIn(page, 'bob');
       await syncs.waitForNextRun();
@@ -211,32 +212,25 @@ describe('working offline', () => {
       await indicator.waitFor();
       await screenshot(page, '05-offline-indicator');
 
-      // The indicator leads to the login screen, which goes straight on to the series list while offline.
-      const entered = console.lines.filter((line) => line === 'series-list: entered').length;
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { screensSeen: string[] }).screensSeen = seen;
-        new MutationObserver((records) => {
-          for (const record of records)
-            record.addedNodes.forEach((node) => {
-              if (node instanceof HTMLElement) seen.push(node.tagName.toLowerCase());
-            });
-        }).observe(document.querySelector('ion-nav') as Node, { childList: true });
-      });
+      // The indicator opens the login screen over the screen the director is on, which stays beneath it;
+      // Cancel goes back to it.
+      const overScreen = page.locator('ion-modal page-login');
       await indicator.click();
-      await expect.poll(() => console.lines.filter((line) => line === 'series-list: entered').length).toBe(entered + 1);
+      await overScreen.locator('ion-button.close-login', { hasText: 'Cancel' }).waitFor();
+      expect(await page.locator('page-series-list:not(.ion-page-hidden)').count()).toBe(1);
+      await overScreen.locator('ion-button.close-login').click();
+      await overScreen.waitFor({ state: 'detached' });
       await waitForSeriesList(page);
-      expect(await page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen)).toEqual([
-        'page-login',
-        'page-series-list',
-      ]);
 
-      // From a modal editor too: the editor closes and the login screen goes on to the series list.
+      // From a modal editor too: the login screen opens over it, and the editor is still there after Cancel.
       await page.locator('page-series-list ion-button.add-button').click();
       const editor = page.locator('page-add-series');
       await editor.locator('offline-indicator ion-button', { hasText: 'OFFLINE' }).click();
+      await overScreen.locator('ion-button.close-login').click();
+      await overScreen.waitFor({ state: 'detached' });
+      expect(await editor.count()).toBe(1);
+      await editor.locator('ion-button.cancel-button').click();
       await editor.waitFor({ state: 'detached' });
-      await expect.poll(() => console.lines.filter((line) => line === 'series-list: entered').length).toBe(entered + 2);
       await waitForSeriesList(page);
 
       // The network's return makes the state connected after 2 s and asks for a sync.
@@ -594,11 +588,12 @@ describe('settings', () => {
         'Using Tallyreel As:  Erin Director (logged out)',
       );
       await screenshot(page, '18-settings-logged-out');
-      // Logged out with the website reachable, the indicator leads to a login screen that stays.
+      // Logged out with the website reachable, the indicator leads to a login screen that stays, over Settings.
       await settings.locator('offline-indicator ion-button').click();
       await waitForLogin(page);
       await page.waitForTimeout(500);
-      expect(await page.locator('page-series-list').count()).toBe(0);
+      expect(await page.locator('ion-modal page-login').count()).toBe(1);
+      expect(await settings.count()).toBe(1);
     },
     FLOW_TIMEOUT,
   );
