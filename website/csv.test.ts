@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvField, csvHeader, tournamentCsv } from './csv';
+import { tournamentCsv } from './csv';
 
 const entry = (first: string, last: string, extra: Record<string, unknown> = {}) => ({
   first_name: first,
@@ -7,8 +7,17 @@ const entry = (first: string, last: string, extra: Record<string, unknown> = {})
   ...extra,
 });
 
-describe('results CSV', () => {
-  it('has the columns for each day and one row per entry, boaters before co-anglers, weights in lb-oz', () => {
+/** The rows of a CSV without its byte-order mark, each split at its commas (no field here holds one). */
+const rows = (csv: string) => {
+  expect(csv.startsWith('\uFEFF')).toBe(true);
+  return csv
+    .slice(1, -2)
+    .split('\r\n')
+    .map((line) => line.split(','));
+};
+
+describe('results download', () => {
+  it('writes the stored records through the app CSV: boaters before co-anglers, empty days empty', () => {
     const csv = tournamentCsv(
       {
         tournament_type: 'coangler',
@@ -19,60 +28,53 @@ describe('results CSV', () => {
         display_points: true,
       },
       [
-        entry('Cody', 'Co', { coangler: true, place: 1, day1_number_fish: 2, day1_net_weight: 2.3 }),
+        entry('Cody', 'Co', { coangler: true, place: 1, day1_number_fish: 2, day1_net_weight: 2.3125 }),
         entry('Bea', 'Boat', {
-          coangler: false,
-          place: 2,
+          place: 1,
           boat_number: 7,
           winnings: '150.00',
           points: 98.5,
-          partner_first_name: 'Pat',
-          partner_last_name: "O'Neil",
           day1_number_fish: 5,
           day1_number_alive: 4,
           day1_big_fish_weight: 4.25,
           day1_net_weight: 12.5,
-          day2_number_fish: 3,
-          day2_number_alive: 3,
-          day2_big_fish_weight: 2,
-          day2_net_weight: 6.0625,
         }),
-        entry('Al', 'First', { coangler: false, place: 1, day1_net_weight: 20 }),
       ],
     );
-    const lines = csv.split('\r\n');
-    expect(csv.endsWith('\r\n')).toBe(true);
-    expect(lines[0]).toBe(
-      'Side,Place,First Name,Last Name,Partner First Name,Partner Last Name,Boat Number,' +
-        'Day 1 Fish,Day 1 Alive,Day 1 Big Fish,Day 1 Net,Day 2 Fish,Day 2 Alive,Day 2 Big Fish,Day 2 Net,' +
-        'Total Fish,Total Alive,Total Weight,Winnings,Points',
-    );
-    expect(lines[1]?.startsWith('Boater,1,Al,First,')).toBe(true);
-    expect(lines[2]).toBe("Boater,2,Bea,Boat,Pat,O'Neil,7,5,4,4-4,12-8,3,3,2-0,6-1,8,7,18-9,150.00,98.5");
-    expect(lines[3]).toBe('Co-angler,1,Cody,Co,,,,2,0,0-0,2-5,0,0,0-0,0-0,2,0,2-5,,');
-    expect(lines).toHaveLength(5);
-  });
-
-  it('gives decimal weights with two decimals and leaves out what the page hides', () => {
-    const csv = tournamentCsv({ weight_format: 'decimal', tournament_length: 1 }, [
-      entry('A', 'B', { boat_number: 3, winnings: '50', points: 10, day1_net_weight: 2.125, day1_big_fish_weight: 1 }),
-    ]);
-    expect(csv.split('\r\n')[1]).toBe(',,A,B,,,,0,0,1.00,2.13,0,0,2.13,,');
-    expect(csvHeader(1)).toHaveLength(16);
+    const [head, bea, cody] = rows(csv);
+    const cell = (row: string[] | undefined, name: string) => row?.[head?.indexOf(name) ?? -1];
+    expect(cell(bea, 'Side')).toBe('Boater');
+    expect(cell(bea, 'Day 1 Net (lb)')).toBe('12.5');
+    expect(cell(bea, 'Day 1 Net (lb-oz)')).toBe('12 lb 8 oz');
+    expect(cell(bea, 'Day 2 Net (lb)')).toBe('');
+    expect(cell(bea, 'Boat Number')).toBe('7');
+    expect(cell(bea, 'Winnings')).toBe('150');
+    expect(cell(bea, 'Points')).toBe('98.5');
+    expect(cell(cody, 'Side')).toBe('Co-angler');
+    expect(cell(cody, 'Total Weight (lb-oz)')).toBe('2 lb 5 oz');
   });
 
   it.each([
-    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['+1', "'+1"],
-    ['-5', "'-5"],
-    ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tTab', "'\tTab"],
-    ['\rCR', `"'\rCR"`],
-    ['Smith, Jr.', '"Smith, Jr."'],
-    ['line\nbreak', '"line\nbreak"'],
-    ['José Ñúñez', 'José Ñúñez'],
-    ['12-8', '12-8'],
-  ])('writes the cell %j as %j', (cell, written) => {
-    expect(csvField(cell)).toBe(written);
+    // What the page hides, the download leaves out.
+    [{ display_boat_numbers: false, display_payouts: false, display_points: false }, ['', '', '']],
+    [{ display_boat_numbers: true, display_payouts: true, display_points: true }, ['3', '50', '10']],
+    // Finalized, then a weight changed: no winnings until finalized again, as on the page.
+    [
+      { display_payouts: true, finalized: true, is_auto_payouts: true, entry_fee: 100, pay_one_in_x_places: 1 },
+      ['', '', ''],
+    ],
+  ])('with %o gives boat, winnings and points %o', (flags, expected) => {
+    const csv = tournamentCsv({ weight_format: 'decimal', tournament_length: 1, ...flags }, [
+      entry('A', 'B', {
+        place: 1,
+        boat_number: 3,
+        winnings: '50',
+        points: 10,
+        day1_number_fish: 1,
+        day1_net_weight: 2,
+      }),
+    ]);
+    const [head, row] = rows(csv);
+    expect(['Boat Number', 'Winnings', 'Points'].map((name) => row?.[head?.indexOf(name) ?? -1])).toEqual(expected);
   });
 });

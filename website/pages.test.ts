@@ -111,9 +111,9 @@ describe('tournament page', () => {
     const boaters = html.indexOf('<h2>Boaters</h2>');
     const coanglers = html.indexOf('<h2>Co-anglers</h2>');
     expect(boaters).toBeGreaterThan(0);
-    expect(html.indexOf('Boat Er')).toBeGreaterThan(boaters);
-    expect(html.indexOf('Boat Er')).toBeLessThan(coanglers);
-    expect(html.indexOf('Co Angler')).toBeGreaterThan(coanglers);
+    // Below the summary at the top (which names the leader), each side lists its own.
+    expect(html.indexOf('Boat Er', boaters)).toBeLessThan(coanglers);
+    expect(html.indexOf('Co Angler', boaters)).toBeGreaterThan(coanglers);
     expect(html).toContain('12-8');
     expect(html).toContain('4-0'); // 3.96875 lb rounds up to the next pound
     expect(html).toContain('2-5');
@@ -339,7 +339,9 @@ describe('result pages for the ramp', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/csv; charset=utf-8/);
     expect(reply.headers.get('content-disposition')).toContain('filename="Spring-Open-results.csv"');
-    expect(reply.text.split('\r\n')[1]).toBe(",1,'=cmd,Angler,,,,5,0,4-0,12-8,5,0,12-8,,");
+    expect(reply.text.split('\r\n')[1]).toBe(
+      ",1,'=cmd,Angler,,,,5,0,4,12.5,4 lb 0 oz,12 lb 8 oz,5,0,12.5,12 lb 8 oz,,",
+    );
     expect((await page(site, '/tournament/999999/results.csv')).status).toBe(404);
   });
 
@@ -351,7 +353,7 @@ describe('result pages for the ramp', () => {
       ...day(1, 1, 1000 - i, 1),
     }));
     const { tournamentId } = await tournamentWith({ title: 'Big' }, entries);
-    const rows = (html: string) => (html.match(/<tr><td/g) ?? []).length;
+    const rows = (html: string) => (html.match(/<tr[^>]*><td/g) ?? []).length;
     const first = (await page(site, `/tournament/${tournamentId}/`)).text;
     expect(rows(first)).toBe(200);
     expect(first).toContain('Page 1 of 4');

@@ -13,49 +13,9 @@ import {
 } from './format';
 import { Entry } from '../src/models/entry';
 import { Tournament } from '../src/models/tournament';
-import { isEntryWeighedIn } from '../src/models/weigh-in';
+import { isDayWeighedIn, isEntryWeighedIn } from '../src/models/weigh-in';
 import { finalizeWouldChange } from '../src/scoring/finalize';
-import type { SeriesStandings, StandingsRow } from './standings';
-
-export const SITE_CSS = `
-*{box-sizing:border-box}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2a33;background:#f4f7f9}
-header{background:#0b4f6c;color:#fff;padding:.75rem 1rem}
-header a{color:#fff;text-decoration:none;font-weight:600;font-size:1.2rem}
-main{max-width:75rem;margin:0 auto;padding:1rem}
-h1{font-size:1.5rem;margin:.5rem 0}
-h2{font-size:1.2rem;margin:1.5rem 0 .5rem}
-.meta{color:#52606b;margin:0 0 1rem}
-.table-wrap{overflow-x:auto;background:#fff;border-radius:6px;box-shadow:0 1px 2px rgba(0,0,0,.08)}
-table{border-collapse:collapse;width:100%}
-th,td{padding:.45rem .5rem;text-align:left;border-bottom:1px solid #e3e8ec;white-space:nowrap;vertical-align:top}
-th{background:#eef3f6;font-size:.9rem;white-space:normal}
-td.num,th.num{text-align:right}
-td.name{white-space:normal;overflow-wrap:anywhere;min-width:8rem}
-.updated{color:#52606b;font-size:.9rem;margin:.25rem 0 1rem}
-.actions{margin:1rem 0}
-.actions a,.pager a{display:inline-block;min-height:48px;line-height:48px;padding:0 1rem;background:#fff;border:1px solid #b8c4cc;border-radius:4px;color:#0b4f6c;text-decoration:none;font-weight:600}
-.pager{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center;margin:1rem 0}
-@media (max-width:720px){
-main{padding:.5rem}
-.table-wrap{background:none;box-shadow:none;overflow:visible}
-table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
-table.cards thead{display:none}
-table.cards tr{background:#fff;border-radius:6px;box-shadow:0 1px 2px rgba(0,0,0,.08);margin:0 0 .75rem;padding:.35rem 0}
-table.cards td{display:flex;justify-content:space-between;gap:1rem;border:0;padding:.2rem .75rem;white-space:normal;text-align:right;overflow-wrap:anywhere}
-table.cards td::before{content:attr(data-label);font-weight:600;color:#52606b;text-align:left;flex:none}
-table.cards td.name{font-weight:600;font-size:1.05rem;text-align:left}
-table.cards td.name::before{content:none}
-table.cards td:empty{display:none}
-}
-form{background:#fff;padding:1rem;border-radius:6px;max-width:28rem}
-label{display:block;margin:.75rem 0 .25rem;font-weight:600}
-input{width:100%;padding:.5rem;font-size:1rem;border:1px solid #b8c4cc;border-radius:4px}
-button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem;border:0;border-radius:4px;background:#0b4f6c;color:#fff}
-.errors{background:#fdecea;color:#8a1c12;padding:.5rem 1rem;border-radius:4px}
-.notice{background:#e8f4ea;padding:.75rem 1rem;border-radius:4px}
-footer{color:#6b7a85;font-size:.85rem;text-align:center;padding:2rem 1rem}
-`;
+import { standingsTitle, type SeriesStandings, type StandingsRow } from '../src/scoring/standings';
 
 export function layout(title: string, body: string, script = false): string {
   return `<!doctype html>
@@ -72,6 +32,24 @@ export function layout(title: string, body: string, script = false): string {
 ${body}
 </main>
 <footer>Tournament results kept with the Tallyreel app.</footer>
+</body>
+</html>
+`;
+}
+
+/** A page of the whole screen without the site's header, footer or any link: the TV view. */
+function screenLayout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)} · Tallyreel</title>
+<link rel="stylesheet" href="/site.css">
+<script src="/site.js" defer></script>
+</head>
+<body class="tv">
+${body}
 </body>
 </html>
 `;
@@ -154,26 +132,41 @@ interface Column {
   cls?: string;
 }
 
+/** A row of a table: its cells, and the key the live script follows it by. */
+interface Row {
+  cells: readonly string[];
+  key?: string;
+  /** A class per cell, beside the column's. */
+  cellClasses?: readonly string[];
+}
+
 /**
- * A table that becomes a stack of cards on a phone: each cell carries its column's heading, shown
- * before it when the table's own heading row is hidden.
+ * A table that becomes a stack of cards on a narrow screen where it is shown there: each cell carries its
+ * column's heading, shown before it when the table's own heading row is hidden.
  */
-function table(head: readonly Column[], rows: readonly (readonly string[])[]): string {
-  const classOf = (c: Column | undefined) => {
-    const names = [c?.num ? 'num' : '', c?.cls ?? ''].filter(Boolean).join(' ');
+function table(head: readonly Column[], rows: readonly (Row | readonly string[])[], cls = ''): string {
+  const classOf = (c: Column | undefined, extra = '') => {
+    const names = [c?.num ? 'num' : '', c?.cls ?? '', extra].filter(Boolean).join(' ');
     return names ? ` class="${names}"` : '';
   };
   const th = head.map((h) => `<th${classOf(h)} scope="col">${esc(h.label)}</th>`).join('');
   const body = rows
-    .map(
-      (cells) =>
-        `<tr>${cells.map((c, i) => `<td${classOf(head[i])} data-label="${esc(head[i]?.label ?? '')}">${c}</td>`).join('')}</tr>`,
-    )
+    .map((r) => {
+      const row: Row = 'cells' in r ? r : { cells: r };
+      const key = row.key === undefined ? '' : ` data-key="${esc(row.key)}"`;
+      return `<tr${key}>${row.cells.map((c, i) => `<td${classOf(head[i], row.cellClasses?.[i])} data-label="${esc(head[i]?.label ?? '')}">${c}</td>`).join('')}</tr>`;
+    })
     .join('\n');
-  return `<div class="table-wrap"><table class="cards"><thead><tr>${th}</tr></thead><tbody>\n${body}\n</tbody></table></div>`;
+  return `<div class="table-wrap${cls ? ` ${cls}` : ''}"><table class="cards"><thead><tr>${th}</tr></thead><tbody>\n${body}\n</tbody></table></div>`;
 }
 
 type Data = Record<string, unknown>;
+
+/** What the pages know of a stored entry beside its members: its id and when it was last stored. */
+export interface EntryMeta {
+  id: number;
+  modified: number;
+}
 
 export function tournamentLength(tournament: Data): number {
   const n = numberOrNull(tournament['tournament_length']);
@@ -238,51 +231,166 @@ export function payoutsStale(tournament: Data, entries: readonly Data[]): boolea
   return finalizeWouldChange(list, t);
 }
 
-function resultsTable(tournament: Data, sorted: readonly Data[], stale = false): string {
-  if (sorted.length === 0) return '<p>No results yet.</p>';
-  const days = tournamentLength(tournament);
-  const format = tournament['weight_format'];
-  const boats = tournament['display_boat_numbers'] === true;
-  const payouts = tournament['display_payouts'] === true;
-  const points = tournament['display_points'] === true;
+interface DayFacts {
+  weighed: boolean;
+  fish: number;
+  net: number;
+  bigFish: number;
+}
+
+/** One entry as the result pages show it. */
+interface EntryFacts {
+  data: Data;
+  key: string;
+  modified: number;
+  /** Not in yet: no place, and a total that does not read as a bag of nothing. */
+  weighed: boolean;
+  place: number | null;
+  fish: number;
+  total: number;
+  bigFish: number;
+  days: DayFacts[];
+}
+
+function factsOf(e: Data, days: number, meta: ReadonlyMap<Data, EntryMeta> | undefined, index: number): EntryFacts {
+  const model = Entry.fromServer(e);
+  const weighed = isEntryWeighedIn(model);
+  let fish = 0;
+  let total = 0;
+  let bigFish = 0;
+  const dayFacts: DayFacts[] = [];
+  for (let d = 1; d <= days; d++) {
+    const day: DayFacts = {
+      weighed: isDayWeighedIn(model.days[d - 1]),
+      fish: dayValue(e, d, 'number_fish'),
+      net: dayValue(e, d, 'net_weight'),
+      bigFish: dayValue(e, d, 'big_fish_weight'),
+    };
+    fish += day.fish;
+    total += day.net;
+    bigFish = Math.max(bigFish, day.bigFish);
+    dayFacts.push(day);
+  }
+  const place = numberOrNull(e['place']);
+  const info = meta?.get(e);
+  return {
+    data: e,
+    key: String(info?.id ?? `i${index}`),
+    modified: info?.modified ?? 0,
+    weighed,
+    place: weighed && place !== null && place > 0 ? place : null,
+    fish,
+    total,
+    bigFish,
+    days: dayFacts,
+  };
+}
+
+/** How a tournament shows its results: the display flags and the weight format. */
+interface Display {
+  days: number;
+  format: unknown;
+  boats: boolean;
+  payouts: boolean;
+  points: boolean;
+  stale: boolean;
+  /** The tournament's biggest fish, 0 when none. */
+  biggest: number;
+}
+
+function displayOf(tournament: Data, stale: boolean, biggest: number): Display {
+  return {
+    days: tournamentLength(tournament),
+    format: tournament['weight_format'],
+    boats: tournament['display_boat_numbers'] === true,
+    payouts: tournament['display_payouts'] === true,
+    points: tournament['display_points'] === true,
+    stale,
+    biggest,
+  };
+}
+
+function boatOf(e: Data): number | null {
+  const boat = numberOrNull(e['boat_number']);
+  return boat !== null && boat !== 0 ? boat : null;
+}
+
+function fishText(n: number): string {
+  return n === 1 ? '1 fish' : `${n} fish`;
+}
+
+function resultsTable(sorted: readonly EntryFacts[], show: Display): string {
+  const { days, format } = show;
   // A non-breaking hyphen: a narrow column breaks the heading before "(lb-oz)", not inside it.
   const unit = format === 'ounces' ? 'lb\u2011oz' : 'lb';
   const head: Column[] = [{ label: 'Place', num: true }];
-  if (boats) head.push({ label: 'Boat', num: true });
+  if (show.boats) head.push({ label: 'Boat', num: true });
   head.push({ label: 'Angler', cls: 'name' }, { label: 'Fish', num: true });
   if (days > 1) for (let d = 1; d <= days; d++) head.push({ label: `Day ${d} (${unit})`, num: true });
   head.push({ label: `Total (${unit})`, num: true }, { label: `Big fish (${unit})`, num: true });
-  if (payouts) head.push({ label: 'Winnings', num: true });
-  if (points) head.push({ label: 'Points', num: true });
+  if (show.payouts) head.push({ label: 'Winnings', num: true });
+  if (show.points) head.push({ label: 'Points', num: true });
 
-  const rows = sorted.map((e) => {
-    // Not in yet: no place, and a total that does not read as a bag of nothing.
-    const weighed = isEntryWeighedIn(Entry.fromServer(e));
-    let fish = 0;
-    let total = 0;
-    let bigFish = 0;
-    const dayCells: string[] = [];
-    for (let d = 1; d <= days; d++) {
-      fish += dayValue(e, d, 'number_fish');
-      const net = dayValue(e, d, 'net_weight');
-      total += net;
-      bigFish = Math.max(bigFish, dayValue(e, d, 'big_fish_weight'));
-      dayCells.push(esc(formatWeight(net, format)));
-    }
-    const place = numberOrNull(e['place']);
-    const cells = [weighed && place !== null && place > 0 ? esc(place) : ''];
-    if (boats) cells.push(esc(numberOrNull(e['boat_number']) ?? ''));
-    cells.push(esc(entryNames(e)), esc(fish));
-    if (days > 1) cells.push(...dayCells);
+  const rows = sorted.map((f): Row => {
+    const e = f.data;
+    const cells = [f.place !== null ? esc(f.place) : ''];
+    if (show.boats) cells.push(esc(boatOf(e) ?? ''));
+    cells.push(esc(entryNames(e)), esc(f.fish));
+    if (days > 1) cells.push(...f.days.map((d) => (d.weighed ? esc(formatWeight(d.net, format)) : '')));
     cells.push(
-      weighed ? esc(formatWeight(total, format)) : 'Not weighed',
-      bigFish > 0 ? esc(formatWeight(bigFish, format)) : '',
+      f.weighed ? esc(formatWeight(f.total, format)) : 'Not weighed',
+      f.bigFish > 0 ? esc(formatWeight(f.bigFish, format)) : '',
     );
-    if (payouts) cells.push(stale ? '' : esc(formatMoney(e['winnings'])));
-    if (points) cells.push(esc(numberOrNull(e['points']) === null ? '' : formatPoints(numberOrZero(e['points']))));
-    return cells;
+    if (show.payouts) cells.push(show.stale ? '' : esc(formatMoney(e['winnings'])));
+    if (show.points) cells.push(esc(numberOrNull(e['points']) === null ? '' : formatPoints(numberOrZero(e['points']))));
+    return { cells, key: f.key };
   });
-  return table(head, rows);
+  return table(head, rows, 'wide');
+}
+
+/**
+ * The phone's leaderboard: one line per entry (place, names, boat number, total and fish, winnings, a mark
+ * on the tournament's biggest fish); a tap opens the entry's days, big fish and points.
+ */
+function resultsBoard(sorted: readonly EntryFacts[], show: Display): string {
+  const { format } = show;
+  const items = sorted.map((f) => {
+    const e = f.data;
+    const boat = show.boats ? boatOf(e) : null;
+    const holdsBiggest = show.biggest > 0 && f.bigFish === show.biggest;
+    const weight = f.weighed
+      ? `${esc(formatWeight(f.total, format))}<small>${esc(fishText(f.fish))}</small>`
+      : '<span class="none">Not weighed</span>';
+    const money = show.payouts && !show.stale ? esc(formatMoney(e['winnings'])) : '';
+    const more: string[] = [];
+    if (show.days > 1 || !f.weighed) {
+      f.days.forEach((d, i) => {
+        const label = show.days > 1 ? `Day ${i + 1}` : 'Weigh-in';
+        more.push(
+          d.weighed
+            ? `<p>${label}: ${esc(formatWeight(d.net, format))} · ${esc(fishText(d.fish))}${d.bigFish > 0 ? ` · big fish ${esc(formatWeight(d.bigFish, format))}` : ''}</p>`
+            : `<p>${label}: not weighed</p>`,
+        );
+      });
+    } else if (f.bigFish > 0) {
+      more.push(`<p>Big fish: ${esc(formatWeight(f.bigFish, format))}</p>`);
+    }
+    if (show.days > 1 && f.bigFish > 0) more.push(`<p>Big fish: ${esc(formatWeight(f.bigFish, format))}</p>`);
+    if (show.points && numberOrNull(e['points']) !== null) {
+      more.push(`<p>Points: ${esc(formatPoints(numberOrZero(e['points'])))}</p>`);
+    }
+    if (boat !== null) more.push(`<p>Boat ${esc(boat)}</p>`);
+    return (
+      `<li data-key="${esc(f.key)}"><details><summary>` +
+      `<span class="pl">${f.place !== null ? esc(f.place) : ''}</span>` +
+      `<span class="who">${esc(entryNames(e))}${boat !== null ? `<span class="boat">#${esc(boat)}</span>` : ''}` +
+      `${holdsBiggest ? '<span class="bf" title="Biggest fish" aria-label="biggest fish">\u2605</span>' : ''}</span>` +
+      `<span class="wt">${weight}</span>` +
+      (show.payouts ? `<span class="win">${money}</span>` : '') +
+      `</summary><div class="more">${more.join('')}</div></details></li>`
+    );
+  });
+  return `<ol class="board narrow">\n${items.join('\n')}\n</ol>`;
 }
 
 function text(value: unknown): string {
@@ -310,23 +418,71 @@ function pager({ page, pages }: Paging): string {
   return `<nav class="pager" aria-label="Pages">${page > 1 ? link(page - 1, 'Previous page', 'prev') : ''}<span>Page ${page} of ${pages}</span>${page < pages ? link(page + 1, 'Next page', 'next') : ''}</nav>`;
 }
 
+/** The attributes that make a page live: its version, its event stream and its fallback poll. */
+function liveAttributes(refreshSeconds: number | undefined, etag: string | undefined, eventsUrl: string | undefined) {
+  if (!etag) return '';
+  return (
+    ` data-etag="${esc(etag)}"` +
+    (refreshSeconds ? ` data-refresh="${esc(refreshSeconds)}"` : '') +
+    (eventsUrl ? ` data-events="${esc(eventsUrl)}"` : '')
+  );
+}
+
+/** A moment as the reader's clock shows it (the script writes it in local time; UTC until then). */
+function timeOf(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  return `<time datetime="${iso}" data-local>${esc(iso.slice(11, 16))} UTC</time>`;
+}
+
+/** The side tabs of a two-sided list on a phone; the script shows them and one side at a time. */
+function sideTabs(labels: readonly string[]): string {
+  if (labels.length < 2) return '';
+  return `<div class="tabs" role="tablist">${labels.map((l, i) => `<button type="button" role="tab" data-side="${i}">${esc(l)}</button>`).join('')}</div>`;
+}
+
 export interface TournamentPage {
   tournament: Data;
   entries: readonly Data[];
+  /** The entries' ids and store times, for the live script and "Last change". */
+  meta?: ReadonlyMap<Data, EntryMeta>;
+  /** When the tournament's results were last stored (milliseconds). */
+  changed?: number;
   series: { title: string; url: string } | null;
   /** The page of a long result list to show (from 1). */
   page?: number;
   /** Address of the results download. */
   csvUrl?: string;
-  /** Seconds between the open page's checks for new results. */
+  /** Addresses of the page's QR code image and of its TV view. */
+  qrUrl?: string;
+  tvUrl?: string;
+  /** Seconds between the open page's checks for new results when its event stream is not open. */
   refreshSeconds?: number;
   /** The page's current version, which its checks send back. */
   etag?: string;
+  /** Address of the page's event stream. */
+  eventsUrl?: string;
+}
+
+function titleOf(tournament: Data): string {
+  return text(tournament['title']) || text(tournament['body_of_water']) || 'Tournament';
+}
+
+/** The entries of each side as shown, and the tournament's biggest fish and its leader. */
+function tournamentFacts(tournament: Data, entries: readonly Data[], meta?: ReadonlyMap<Data, EntryMeta>) {
+  const days = tournamentLength(tournament);
+  let index = 0;
+  const sides = resultSides(tournament, entries).map((s) => ({
+    side: s.side,
+    entries: s.entries.map((e) => factsOf(e, days, meta, index++)),
+  }));
+  const all = sides.flatMap((s) => s.entries);
+  const biggest = all.reduce((max, f) => Math.max(max, f.bigFish), 0);
+  return { sides, all, biggest };
 }
 
 export function renderTournamentPage(input: TournamentPage): string {
   const { tournament, entries, series } = input;
-  const title = text(tournament['title']) || text(tournament['body_of_water']) || 'Tournament';
+  const title = titleOf(tournament);
   const meta = [
     formatDay(tournament['tournament_date']),
     text(tournament['body_of_water']),
@@ -334,44 +490,150 @@ export function renderTournamentPage(input: TournamentPage): string {
     text(tournament['species']),
   ].filter(Boolean);
   const seriesLine = series ? `<p>Series: <a href="${esc(series.url)}">${esc(series.title || 'Series')}</a></p>` : '';
-  // One list of all rows, boaters first, cut into pages; each page shows the sides it reaches.
-  const sides = resultSides(tournament, entries);
+  const { sides, all: facts, biggest } = tournamentFacts(tournament, entries, input.meta);
   const stale = tournament['display_payouts'] === true && payoutsStale(tournament, entries);
+  const show = displayOf(tournament, stale, biggest);
+  // One list of all rows, boaters first, cut into pages; each page shows the sides it reaches.
   const all = sides.flatMap((s) => s.entries.map((entry) => ({ side: s.side, entry })));
   const pages = paging(all.length, input.page ?? 1);
   const shown = pages.pages > 1 ? all.slice((pages.page - 1) * PAGE_SIZE, pages.page * PAGE_SIZE) : all;
-  const results = sides
-    .filter((s) => pages.pages === 1 || shown.some((r) => r.side === s.side))
-    .map(
-      (s) =>
-        `<h2>${esc(s.side)}</h2>\n${resultsTable(
-          tournament,
-          shown.filter((r) => r.side === s.side).map((r) => r.entry),
-          stale,
-        )}`,
-    )
+  const shownSides = sides.filter((s) => pages.pages === 1 || shown.some((r) => r.side === s.side));
+  const results = shownSides
+    .map((s, i) => {
+      const rows = shown.filter((r) => r.side === s.side).map((r) => r.entry);
+      const body =
+        rows.length === 0 ? '<p>No results yet.</p>' : `${resultsBoard(rows, show)}\n${resultsTable(rows, show)}`;
+      return `<section class="side" data-side="${i}">\n<h2>${esc(s.side)}</h2>\n${body}\n</section>`;
+    })
     .join('\n');
-  const download = input.csvUrl
-    ? `<p class="actions"><a href="${esc(input.csvUrl)}" download>Download results (CSV)</a></p>`
+
+  const leader = sides[0]?.entries[0];
+  const holder = biggest > 0 ? facts.find((f) => f.bigFish === biggest) : undefined;
+  const format = tournament['weight_format'];
+  const stat = (k: string, v: string) =>
+    `<div class="stat"><span class="k">${esc(k)}</span><span class="v">${v}</span></div>`;
+  const summary = `<div class="summary">${[
+    stat(
+      'Leader',
+      leader && leader.place !== null
+        ? `${esc(entryNames(leader.data))} · ${esc(formatWeight(leader.total, format))}`
+        : 'No weigh-ins yet',
+    ),
+    stat(
+      'Biggest fish',
+      holder ? `${esc(formatWeight(biggest, format))} · ${esc(entryNames(holder.data))}` : 'None yet',
+    ),
+    stat('Last change', input.changed ? timeOf(input.changed) : '—'),
+  ].join('')}</div>`;
+
+  const actions = [
+    input.csvUrl ? `<a href="${esc(input.csvUrl)}" download>Download results (CSV)</a>` : '',
+    input.tvUrl ? `<a href="${esc(input.tvUrl)}">TV view</a>` : '',
+  ].filter(Boolean);
+  const share = input.qrUrl
+    ? `<div class="share"><img src="${esc(input.qrUrl)}" alt="QR code of this page" width="144" height="144"><p>Scan to follow these results on a phone.</p></div>`
     : '';
-  const live =
-    input.refreshSeconds && input.etag
-      ? ` data-refresh="${esc(input.refreshSeconds)}" data-etag="${esc(input.etag)}"`
-      : '';
   return layout(
     title,
-    `<div id="live"${live}>
+    `<div id="live"${liveAttributes(input.refreshSeconds, input.etag, input.eventsUrl)}>
 <h1>${esc(title)}</h1>
 <p class="meta">${esc(meta.join(' · '))}</p>
+${summary}
 <p class="updated" id="updated" aria-live="polite"></p>
 ${stale ? '<p class="notice">Payouts being updated</p>' : ''}
 ${seriesLine}
 ${pager(pages)}
+${sideTabs(shownSides.map((s) => s.side))}
 ${results}
 ${pager(pages)}
-${download}
+${actions.length > 0 ? `<p class="actions">${actions.join('')}</p>` : ''}
+${share}
 </div>`,
-    live !== '',
+    input.etag !== undefined,
+  );
+}
+
+/** The TV view's numbers: the places always shown, and how many of the rest each turn shows. */
+export const TV_TOP = 5;
+export const TV_PAGE = 5;
+/** Latest weigh-ins and biggest fish beside the field. */
+export const TV_LATEST = 5;
+export const TV_BIG_FISH = 3;
+
+export interface TvPage {
+  tournament: Data;
+  entries: readonly Data[];
+  meta?: ReadonlyMap<Data, EntryMeta>;
+  qrUrl: string;
+  etag: string;
+  eventsUrl: string;
+  refreshSeconds?: number;
+  /** Seconds each page of the field stays on screen. */
+  turnSeconds?: number;
+}
+
+function tvRow(f: EntryFacts, format: unknown, extra = ''): string {
+  return (
+    `<li class="tv-row${extra}" data-key="${esc(f.key)}">` +
+    `<span class="pl">${f.place !== null ? esc(f.place) : ''}</span>` +
+    `<span class="nm">${esc(entryNames(f.data))}</span>` +
+    `<span class="fi">${f.weighed ? esc(fishText(f.fish)) : ''}</span>` +
+    `<span class="wt">${f.weighed ? esc(formatWeight(f.total, format)) : '—'}</span></li>`
+  );
+}
+
+/**
+ * The ramp's TV: the whole screen, large type, no controls. Each side shows its top places and, below them,
+ * one page of the rest at a time (the script turns the pages); beside the field the latest weigh-ins and the
+ * biggest fish, and a QR code that opens the phone leaderboard.
+ */
+export function renderTvPage(input: TvPage): string {
+  const { tournament } = input;
+  const title = titleOf(tournament);
+  const format = tournament['weight_format'];
+  const { sides, all } = tournamentFacts(tournament, input.entries, input.meta);
+  const columns = sides.map((s) => {
+    const top = s.entries.slice(0, TV_TOP);
+    const rest = s.entries.slice(TV_TOP);
+    const pageCount = Math.max(1, Math.ceil(rest.length / TV_PAGE));
+    const restRows = rest
+      .map((f, i) => {
+        const page = Math.floor(i / TV_PAGE);
+        return tvRow(f, format).replace('<li ', `<li data-page="${page}"${page > 0 ? ' hidden' : ''} `);
+      })
+      .join('');
+    return `<section class="tv-side"><h2>${esc(s.side === 'Results' ? 'Leaderboard' : s.side)}</h2>
+<ol>${top.map((f) => tvRow(f, format, ' top')).join('') || '<li class="tv-row"><span class="nm">No entries yet</span></li>'}</ol>
+<ol data-pages="${pageCount}">${restRows}</ol>
+<p class="tv-pages"></p></section>`;
+  });
+  const latest = all
+    .filter((f) => f.weighed)
+    .sort((a, b) => b.modified - a.modified)
+    .slice(0, TV_LATEST);
+  const bigFish = all
+    .filter((f) => f.bigFish > 0)
+    .sort((a, b) => b.bigFish - a.bigFish)
+    .slice(0, TV_BIG_FISH);
+  const aside = `<div class="tv-aside">
+<section><h2>Latest weigh-ins</h2><ol>${latest.map((f) => tvRow(f, format)).join('') || '<li class="tv-row"><span class="nm">None yet</span></li>'}</ol></section>
+<section><h2>Big fish</h2><ol>${
+    bigFish
+      .map(
+        (f) =>
+          `<li class="tv-row" data-key="b${esc(f.key)}"><span class="nm">${esc(entryNames(f.data))}</span><span class="wt">${esc(formatWeight(f.bigFish, format))}</span></li>`,
+      )
+      .join('') || '<li class="tv-row"><span class="nm">None yet</span></li>'
+  }</ol></section></div>`;
+  const details = [formatDay(tournament['tournament_date']), text(tournament['body_of_water'])].filter(Boolean);
+  return screenLayout(
+    title,
+    `<div id="live" class="tv" style="--sides:${sides.length}"${liveAttributes(input.refreshSeconds, input.etag, input.eventsUrl)} data-turn="${esc(input.turnSeconds ?? 8)}">
+<div class="tv-head"><div class="t"><h1>${esc(title)}</h1><p>${esc(details.join(' · '))}</p></div>
+<div class="tv-qr"><img src="${esc(input.qrUrl)}" alt="QR code of the results page">Results on your phone</div></div>
+<div class="tv-body">${columns.join('\n')}
+${aside}</div>
+</div>`,
   );
 }
 
@@ -380,43 +642,89 @@ export interface SeriesPage {
   tournaments: readonly { data: Data; url: string }[];
   standings: SeriesStandings | null;
   page?: number;
+  refreshSeconds?: number;
+  etag?: string;
+  eventsUrl?: string;
 }
 
-function standingsTable(rows: readonly StandingsRow[]): string {
+function standingsTable(rows: readonly StandingsRow[], held: readonly string[]): string {
+  const head: Column[] = [
+    { label: 'Place', num: true },
+    { label: 'Angler', cls: 'name' },
+    { label: 'Tournaments', num: true },
+    { label: 'Points', num: true },
+    ...held.map((label) => ({ label, num: true })),
+  ];
   return table(
-    [
-      { label: 'Place', num: true },
-      { label: 'Angler', cls: 'name' },
-      { label: 'Tournaments', num: true },
-      { label: 'Points', num: true },
-    ],
-    rows.map((r) => [esc(r.place), esc(r.name), esc(r.fished), esc(formatPoints(r.points))]),
+    head,
+    rows.map((r) => ({
+      key: r.name,
+      cells: [
+        esc(r.place),
+        esc(r.name),
+        esc(r.fished),
+        esc(formatPoints(r.points)),
+        ...r.results.map((p) => (p === null ? '–' : esc(formatPoints(p)))),
+      ],
+      cellClasses: ['', '', '', '', ...r.results.map((_, i) => (r.dropped.includes(i) ? 'dropped' : ''))],
+    })),
+    'wide',
   );
 }
 
-const STANDINGS_TITLES: Record<string, string> = {
-  total: 'Standings',
-  total_one_drop: 'Standings (lowest result dropped)',
-  total_two_drop: 'Standings (two lowest results dropped)',
-};
+/** The standings on a phone: place, name and points per line; a tap shows each tournament's result. */
+function standingsBoard(rows: readonly StandingsRow[], held: readonly string[]): string {
+  const items = rows.map((r) => {
+    const results = r.results
+      .map((p, i) => {
+        const value = p === null ? 'did not fish' : formatPoints(p);
+        const dropped = r.dropped.includes(i);
+        return `<p${dropped ? ' class="dropped"' : ''}>${esc(held[i] ?? '')}: ${esc(value)}${dropped ? ' (dropped)' : ''}</p>`;
+      })
+      .join('');
+    return (
+      `<li data-key="${esc(r.name)}"><details><summary><span class="pl">${esc(r.place)}</span>` +
+      `<span class="who">${esc(r.name)}</span><span class="wt">${esc(formatPoints(r.points))}<small>pts</small></span>` +
+      `</summary><div class="more">${results}</div></details></li>`
+    );
+  });
+  return `<ol class="board narrow">\n${items.join('\n')}\n</ol>`;
+}
 
-export function renderSeriesPage({ series, tournaments, standings, page }: SeriesPage): string {
+function tournamentName(data: Data): string {
+  return text(data['title']) || text(data['body_of_water']) || 'Tournament';
+}
+
+export function renderSeriesPage(input: SeriesPage): string {
+  const { series, tournaments, standings, page } = input;
   const title = text(series['title']) || 'Series';
   const meta = [text(series['city']), text(series['state'])].filter(Boolean).join(', ');
   const list =
     tournaments.length === 0
       ? '<p>No tournaments yet.</p>'
-      : table(
+      : `<ol class="board narrow">${tournaments
+          .map(
+            ({ data, url }) =>
+              `<li><a href="${esc(url)}"><span class="who">${esc(tournamentName(data))}</span><span class="wt"><small>${esc(formatDay(data['tournament_date']))}</small></span></a></li>`,
+          )
+          .join('')}</ol>\n` +
+        table(
           [{ label: 'Date' }, { label: 'Tournament', cls: 'name' }, { label: 'Body of water' }],
           tournaments.map(({ data, url }) => [
             esc(formatDay(data['tournament_date'])),
-            `<a href="${esc(url)}">${esc(text(data['title']) || text(data['body_of_water']) || 'Tournament')}</a>`,
+            `<a href="${esc(url)}">${esc(tournamentName(data))}</a>`,
             esc(text(data['body_of_water'])),
           ]),
+          'wide',
         );
   let standingsHtml = '';
   if (standings) {
-    const heading = STANDINGS_TITLES[String(series['standings'])] ?? 'Standings';
+    const heading = standingsTitle(series['standings']);
+    const labelsOf = (held: readonly number[]) =>
+      held.map((i) => {
+        const t = tournaments[i]?.data ?? {};
+        return tournamentName(t);
+      });
     // Long standings are cut into pages like the results: boaters first, then co-anglers.
     const all = [
       ...standings.main.map((row) => ({ side: 'main', row })),
@@ -425,68 +733,40 @@ export function renderSeriesPage({ series, tournaments, standings, page }: Serie
     const pages = paging(all.length, page ?? 1);
     const shown = pages.pages > 1 ? all.slice((pages.page - 1) * PAGE_SIZE, pages.page * PAGE_SIZE) : all;
     const rowsOf = (side: string) => shown.filter((r) => r.side === side).map((r) => r.row);
+    const block = (rows: readonly StandingsRow[], held: readonly number[]) =>
+      rows.length === 0
+        ? '<p>No results yet.</p>'
+        : `${standingsBoard(rows, labelsOf(held))}\n${standingsTable(rows, labelsOf(held))}`;
     const main = rowsOf('main');
     const co = rowsOf('co');
     if (standings.coanglers.length > 0) {
-      standingsHtml = [
-        main.length > 0 || pages.pages === 1 ? `<h2>${esc(heading)}: boaters</h2>\n${standingsTable(main)}` : '',
-        co.length > 0 || pages.pages === 1 ? `<h2>${esc(heading)}: co-anglers</h2>\n${standingsTable(co)}` : '',
-      ]
-        .filter(Boolean)
-        .join('\n');
-    } else if (standings.main.length > 0) {
-      standingsHtml = `<h2>${esc(heading)}</h2>\n${standingsTable(main)}`;
+      const parts = [
+        main.length > 0 || pages.pages === 1 ? { label: 'Boaters', html: block(main, standings.mainHeld) } : null,
+        co.length > 0 || pages.pages === 1 ? { label: 'Co-anglers', html: block(co, standings.coanglersHeld) } : null,
+      ].filter((p): p is { label: string; html: string } => p !== null);
+      standingsHtml =
+        `<h2>${esc(heading)}</h2>\n${sideTabs(parts.map((p) => p.label))}\n` +
+        parts
+          .map(
+            (p, i) =>
+              `<section class="side" data-side="${i}"><h2>${esc(heading)}: ${esc(p.label.toLowerCase())}</h2>\n${p.html}</section>`,
+          )
+          .join('\n');
     } else {
-      standingsHtml = `<h2>${esc(heading)}</h2>\n<p>No results yet.</p>`;
+      standingsHtml = `<h2>${esc(heading)}</h2>\n${block(main, standings.mainHeld)}`;
     }
     standingsHtml = `${pager(pages)}\n${standingsHtml}\n${pager(pages)}`;
   }
   return layout(
     title,
-    `<h1>${esc(title)}</h1>\n<p class="meta">${esc(meta)}</p>\n<h2>Tournaments</h2>\n${list}\n${standingsHtml}`,
+    `<div id="live"${liveAttributes(input.refreshSeconds, input.etag, input.eventsUrl)}>
+<h1>${esc(title)}</h1>
+<p class="meta">${esc(meta)}</p>
+<p class="updated" id="updated" aria-live="polite"></p>
+<h2>Tournaments</h2>
+${list}
+${standingsHtml}
+</div>`,
+    input.etag !== undefined,
   );
 }
-
-/**
- * The script of a live tournament page: every few seconds it asks for the page again with the
- * version it shows (answered 304 until the results change), swaps in the new results, and shows
- * when it last checked. It pauses while the page is hidden.
- */
-export const SITE_JS = `(() => {
-  const live = document.getElementById('live');
-  if (!live || !live.dataset.refresh) return;
-  const seconds = Math.max(1, Number(live.dataset.refresh) || 15);
-  let etag = live.dataset.etag || '';
-  let timer = 0;
-  const updated = () => {
-    const el = document.getElementById('updated');
-    if (el) el.textContent = 'Updated ' + new Date().toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' });
-  };
-  const check = async () => {
-    try {
-      const res = await fetch(location.href, { cache: 'no-store', headers: etag ? { 'If-None-Match': etag } : {} });
-      if (res.status === 200) {
-        const doc = new DOMParser().parseFromString(await res.text(), 'text/html');
-        const next = doc.getElementById('live');
-        if (next) {
-          live.innerHTML = next.innerHTML;
-          etag = next.dataset.etag || res.headers.get('etag') || '';
-        }
-        updated();
-      } else if (res.status === 304) {
-        updated();
-      }
-    } catch {
-      // Offline at the ramp: the next check tries again.
-    }
-    schedule();
-  };
-  const schedule = () => {
-    clearTimeout(timer);
-    if (!document.hidden) timer = setTimeout(check, seconds * 1000);
-  };
-  document.addEventListener('visibilitychange', () => (document.hidden ? clearTimeout(timer) : check()));
-  updated();
-  schedule();
-})();
-`;

@@ -2,14 +2,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountExistsError, createAccount, registrationProblems } from './accounts';
 import type { WebsiteContext } from './context';
+import QRCode from 'qrcode';
+import { Entry } from '../src/models/entry';
+import { wellFormed } from '../src/export/results-csv';
+import { dropsOf, seriesStandings } from '../src/scoring/standings';
 import { tournamentCsv } from './csv';
 import type { StoredRecord } from './db';
 import { accountKey, clientAddress, rateLimitHook } from './limits';
+import { LiveHub, type Topic } from './live';
+import { SITE_CSS, SITE_JS } from './live-assets';
+import { PageVersions, type PageKind } from './live-version';
 import { pageUrl, recordData } from './records';
-import { dropsOf, seriesStandings } from './standings';
 import {
-  SITE_CSS,
-  SITE_JS,
+  type EntryMeta,
   renderHome,
   renderLostPassword,
   renderNotFound,
@@ -17,6 +22,7 @@ import {
   renderRegistration,
   renderSeriesPage,
   renderTournamentPage,
+  renderTvPage,
 } from './pages';
 
 /** The website's own pages load nothing but their stylesheet. */
@@ -41,22 +47,23 @@ function formText(body: unknown, name: string): string {
   return typeof first === 'string' ? first : '';
 }
 
-/** Rendered result pages kept until their author's records change; the oldest go first. */
+/**
+ * Rendered result pages kept until what they show changes; the oldest go first. The version (the ETag) comes
+ * from the database's rows (live-version.ts), so every website instance over one database agrees on it.
+ */
 class PageCache {
-  private readonly pages = new Map<string, { revision: number; etag: string; html: string }>();
-  // A fresh start gives fresh versions, since the revisions start again.
-  private readonly epoch = Date.now().toString(36);
+  private readonly pages = new Map<string, { etag: string; html: string }>();
   constructor(private readonly size = 200) {}
 
-  get(key: string, revision: number, build: (etag: string) => string): { etag: string; html: string } {
+  get(key: string, version: string, build: (etag: string) => string): { etag: string; html: string } {
     const hit = this.pages.get(key);
-    if (hit && hit.revision === revision) {
+    if (hit && hit.etag === version) {
       this.pages.delete(key);
       this.pages.set(key, hit);
       return hit;
     }
-    const etag = `"${this.epoch}-${revision}"`;
-    const page = { revision, etag, html: build(etag) };
+    const etag = version;
+    const page = { etag, html: build(etag) };
     this.pages.set(key, page);
     if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value ?? key);
     return page;
@@ -126,14 +133,24 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     'Too many password requests for this account.',
   );
   const cache = new PageCache();
+  const versions = new PageVersions(ctx.db);
+  const hub = new LiveHub((topic: Topic) => versions.versionOf(topic.kind, topic.id));
+  app.addHook('onClose', async () => hub.close());
   /** Sends a cached result page, or 304 when the client holds this version already. */
   const sendCached = (
     request: FastifyRequest,
     reply: FastifyReply,
-    authorId: number,
+    kind: PageKind,
+    id: number,
     build: (etag: string) => string,
   ) => {
-    const { etag, html } = cache.get(request.url, ctx.db.revisionOf(authorId), build);
+    const version = versions.versionOf(kind, id) ?? '"gone"';
+    // The TV view and each page of a long list are pages of their own; other query text is not.
+    const { etag, html } = cache.get(
+      `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`,
+      version,
+      build,
+    );
     reply.header('etag', etag);
     if (notModified(request, etag)) {
       return reply.code(304).header('cache-control', 'no-cache').header('content-security-policy', PAGE_CSP).send();
@@ -184,10 +201,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     const id = recordId(request.params.id);
     const series = id === null ? undefined : ctx.db.getRecord('series', id);
     if (!series) return sendPage(reply, renderNotFound('There is no series with this address.'), 404);
-    return sendCached(request, reply, series.authorId, () => seriesHtml(series, pageParam(request.query)));
+    return sendCached(request, reply, 'series', series.id, (etag) =>
+      seriesHtml(series, pageParam(request.query), etag),
+    );
   });
 
-  const seriesHtml = (series: StoredRecord, page: number): string => {
+  const seriesHtml = (series: StoredRecord, page: number, etag: string): string => {
     const data = recordData(series);
     const tournaments = ctx.db
       .childrenOf('tournament', series.authorId, series.id)
@@ -198,7 +217,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       drops === null
         ? null
         : seriesStandings(
-            tournaments.map((t) => ctx.db.childrenOf('entry', series.authorId, t.record.id).map(recordData)),
+            tournaments.map((t) =>
+              ctx.db.childrenOf('entry', series.authorId, t.record.id).map((e) => Entry.fromServer(recordData(e))),
+            ),
             drops,
           );
     return renderSeriesPage({
@@ -209,6 +230,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       })),
       standings,
       page,
+      refreshSeconds: ctx.pageRefreshSeconds,
+      etag,
+      eventsUrl: `/series/${series.id}/events`,
     });
   };
 
@@ -217,8 +241,60 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const page = pageParam(request.query);
-    return sendCached(request, reply, tournament.authorId, (etag) => tournamentHtml(tournament, page, etag));
+    return sendCached(request, reply, 'tournament', tournament.id, (etag) => tournamentHtml(tournament, page, etag));
   });
+
+  app.get<{ Params: { id: string } }>('/tournament/:id/tv', async (request, reply) => {
+    const id = recordId(request.params.id);
+    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
+    return sendCached(request, reply, 'tournament', tournament.id, (etag) => {
+      const { entries, meta } = entriesOf(tournament);
+      return renderTvPage({
+        tournament: recordData(tournament),
+        entries,
+        meta,
+        qrUrl: `/tournament/${tournament.id}/qr.svg`,
+        etag,
+        eventsUrl: `/tournament/${tournament.id}/events`,
+        refreshSeconds: ctx.pageRefreshSeconds,
+      });
+    });
+  });
+
+  // The QR code of a tournament page, made here: the page loads nothing from elsewhere.
+  const qrCodes = new Map<string, string>();
+  app.get<{ Params: { id: string } }>('/tournament/:id/qr.svg', async (request, reply) => {
+    const id = recordId(request.params.id);
+    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
+    const address = pageUrl(ctx.baseUrl, 'tournament', tournament.id) ?? '';
+    let svg = qrCodes.get(address);
+    if (svg === undefined) {
+      svg = await QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      if (qrCodes.size >= 1000) qrCodes.clear();
+      qrCodes.set(address, svg);
+    }
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+
+  /** The event stream of a page: its version now and whenever it changes (see live.ts). */
+  const sendEvents = (reply: FastifyReply, kind: PageKind, param: string) => {
+    const id = recordId(param);
+    const record = id === null ? undefined : ctx.db.getRecord(kind, id);
+    if (!record) return sendPage(reply, renderNotFound('There is no page with this address.'), 404);
+    // Too many open streams: the page keeps to its poll.
+    if (!hub.hasRoom()) return reply.code(503).header('retry-after', '60').send();
+    reply.hijack();
+    hub.open({ kind, id: record.id }, reply.raw);
+    return reply;
+  };
+  app.get<{ Params: { id: string } }>('/tournament/:id/events', async (request, reply) =>
+    sendEvents(reply, 'tournament', request.params.id),
+  );
+  app.get<{ Params: { id: string } }>('/series/:id/events', async (request, reply) =>
+    sendEvents(reply, 'series', request.params.id),
+  );
 
   app.get<{ Params: { id: string } }>('/tournament/:id/results.csv', async (request, reply) => {
     const id = recordId(request.params.id);
@@ -226,7 +302,8 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const data = recordData(tournament);
     const entries = ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map(recordData);
-    const name = String(data['title'] ?? '') || 'tournament';
+    // A broken character in the title must not break the header (encodeURIComponent would throw).
+    const name = wellFormed(String(data['title'] ?? '')) || 'tournament';
     const ascii = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'tournament';
     return reply
       .type('text/csv; charset=utf-8; header=present')
@@ -245,15 +322,33 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       parent && parent.authorId === tournament.authorId
         ? { title: String(recordData(parent)['title'] ?? ''), url: pageUrl(ctx.baseUrl, 'series', parent.id) ?? '' }
         : null;
-    const entries = ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map(recordData);
+    const { entries, meta, changed } = entriesOf(tournament);
     return renderTournamentPage({
       tournament: recordData(tournament),
       entries,
+      meta,
+      changed,
       series,
       page,
       csvUrl: `${ctx.baseUrl}tournament/${tournament.id}/results.csv`,
+      qrUrl: `/tournament/${tournament.id}/qr.svg`,
+      tvUrl: `/tournament/${tournament.id}/tv`,
       refreshSeconds: ctx.pageRefreshSeconds,
       etag,
+      eventsUrl: `/tournament/${tournament.id}/events`,
     });
+  };
+
+  /** A tournament's entries for its pages, with their ids and store times, and when anything was last stored. */
+  const entriesOf = (tournament: StoredRecord) => {
+    const meta = new Map<Record<string, unknown>, EntryMeta>();
+    let changed = tournament.modified;
+    const entries = ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map((record) => {
+      const data = recordData(record);
+      meta.set(data, { id: record.id, modified: record.modified });
+      changed = Math.max(changed, record.modified);
+      return data;
+    });
+    return { entries, meta, changed };
   };
 }

@@ -46,7 +46,7 @@ function rows(csv: string): string[] {
 }
 
 describe('resultsCsv', () => {
-  it('lists boaters then co-anglers, each in place order, with two-day columns in pounds-ounces', () => {
+  it('lists boaters then co-anglers in place order, weights as decimal pounds beside lb-oz text', () => {
     const t = tournament({
       tournamentType: TournamentType.coangler,
       tournamentLength: 2,
@@ -65,7 +65,8 @@ describe('resultsCsv', () => {
         [5, 5, 3, 15.75],
         [4, 4, 2, 8],
       ]),
-      entry('Cy', 'Unplaced', {}, [
+      // A place left over from before the weigh-in was cleared: not weighed, so no place.
+      entry('Cy', 'Unplaced', { place: 3 }, [
         [null, null, null, null],
         [null, null, null, null],
       ]),
@@ -74,23 +75,47 @@ describe('resultsCsv', () => {
     entries[1].partnerAngler.lastName = "O'Neil";
     expect(rows(resultsCsv(t, entries))).toEqual([
       'Side,Place,First Name,Last Name,Partner First Name,Partner Last Name,Boat Number,' +
-        'Day 1 Fish,Day 1 Alive,Day 1 Big Fish,Day 1 Net,Day 2 Fish,Day 2 Alive,Day 2 Big Fish,Day 2 Net,' +
-        'Total Fish,Total Alive,Total Weight,Winnings,Points',
-      'Boater,1,Bob,Able,,,,5,5,3-0,15-12,4,4,2-0,8-0,9,9,23-12,254,100',
-      "Boater,2,José,Núñez,Marie,O'Neil,12,5,4,4-6,12-8,,,,,5,4,12-8,Trophy,",
-      'Boater,,Cy,Unplaced,,,,,,,,,,,,0,0,0-0,,',
-      'Co-angler,1,Ann,Zed,,,,3,3,2-4,6-8,1,0,1-0,1-0,4,3,7-8,100,50',
+        'Day 1 Fish,Day 1 Alive,Day 1 Big Fish (lb),Day 1 Net (lb),Day 1 Big Fish (lb-oz),Day 1 Net (lb-oz),' +
+        'Day 2 Fish,Day 2 Alive,Day 2 Big Fish (lb),Day 2 Net (lb),Day 2 Big Fish (lb-oz),Day 2 Net (lb-oz),' +
+        'Total Fish,Total Alive,Total Weight (lb),Total Weight (lb-oz),Winnings,Points',
+      'Boater,1,Bob,Able,,,,5,5,3,15.75,3 lb 0 oz,15 lb 12 oz,4,4,2,8,2 lb 0 oz,8 lb 0 oz,9,9,23.75,23 lb 12 oz,254,100',
+      "Boater,2,José,Núñez,Marie,O'Neil,12,5,4,4.375,12.5,4 lb 6 oz,12 lb 8 oz,,,,,,,5,4,12.5,12 lb 8 oz,Trophy,",
+      'Boater,,Cy,Unplaced,,,,,,,,,,,,,,,,,,,,,',
+      'Co-angler,1,Ann,Zed,,,,3,3,2.25,6.5,2 lb 4 oz,6 lb 8 oz,1,0,1,1,1 lb 0 oz,1 lb 0 oz,4,3,7.5,7 lb 8 oz,100,50',
     ]);
   });
 
-  it('writes decimal weights with two decimals and one side with an empty Side on other types', () => {
+  it('writes decimal weights without rounding them to text, one side with an empty Side, and a zero bag as 0', () => {
     const t = tournament({
       tournamentType: TournamentType.team,
       tournamentLength: 1,
       weightFormat: WeightFormat.decimal,
     });
-    const csv = resultsCsv(t, [entry('Bo', 'Lee', { place: 1, coangler: true }, [[5, 5, 2.125, 16.5]])]);
-    expect(rows(csv)[1]).toBe(',1,Bo,Lee,,,,5,5,2.13,16.50,5,5,16.50,,');
+    const csv = resultsCsv(t, [
+      entry('Bo', 'Lee', { place: 1, coangler: true }, [[5, 5, 2.125, 16.5]]),
+      entry('Zero', 'Bag', { place: 2 }, [[0, null, null, null]]),
+      // Sums in double precision are written as the weights they are.
+      entry('Sum', 'Of', { place: 3 }, [[2, 2, 0.1, 0.1 + 0.2]]),
+    ]);
+    expect(rows(csv).slice(1)).toEqual([
+      ',1,Bo,Lee,,,,5,5,2.125,16.5,5,5,16.5,,',
+      ',2,Zero,Bag,,,,0,0,0,0,0,0,0,,',
+      ',3,Sum,Of,,,,2,2,0.1,0.3,2,2,0.3,,',
+    ]);
+  });
+
+  it('leaves out boat numbers, winnings and points when told to', () => {
+    const t = tournament({ tournamentLength: 1 });
+    const csv = resultsCsv(
+      t,
+      [entry('A', 'B', { place: 1, boatNumber: 4, winnings: '50', points: 9 }, [[1, 1, 1, 2]])],
+      {
+        boatNumbers: false,
+        winnings: false,
+        points: false,
+      },
+    );
+    expect(rows(csv)[1]).toBe(',1,A,B,,,,1,1,1,2,1,1,2,,');
   });
 
   it.each([
@@ -98,11 +123,21 @@ describe('resultsCsv', () => {
     ['+1', "'+1"],
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
-    ['\tTab', "'\tTab"],
+    ['\tTab', `"'\tTab"`],
     ['\rCR', `"'\rCR"`],
+    // A spreadsheet that splits on ";" or a tab would start a cell after it: neutralised there too.
+    ['Smith;=1+1', `"Smith;'=1+1"`],
+    ['Smith; -2', `"Smith; '-2"`],
+    ['a\t@b', `"a\t'@b"`],
     ['Smith, Jr.', '"Smith, Jr."'],
     ['Line\nbreak', '"Line\nbreak"'],
+    ['say "hi"', '"say ""hi"""'],
     ['Mary-Jo', 'Mary-Jo'],
+    ['a=b', 'a=b'],
+    ['Ünal Çelik', 'Ünal Çelik'],
+    ['lone \uD800 half', 'lone \uFFFD half'],
+    ['\uDC00tail', '\uFFFDtail'],
+    ['pair 😀 kept', 'pair 😀 kept'],
     ['', ''],
   ])('writes the field %j as %j', (cell, written) => {
     expect(csvField(cell)).toBe(written);
@@ -111,7 +146,7 @@ describe('resultsCsv', () => {
   it('neutralises a formula typed as a name inside a whole row', () => {
     const t = tournament({ tournamentLength: 1 });
     const csv = resultsCsv(t, [entry('=cmd|"/c calc"!A1', '-Bob', { winnings: '@x' }, [[1, 1, 1, 1]])]);
-    expect(rows(csv)[1]).toBe(`,,"'=cmd|""/c calc""!A1",'-Bob,,,,1,1,1.00,1.00,1,1,1.00,'@x,`);
+    expect(rows(csv)[1]).toBe(`,,"'=cmd|""/c calc""!A1",'-Bob,,,,1,1,1,1,1,1,1,'@x,`);
   });
 
   it('names the file after the date and title, without characters file systems refuse', () => {
@@ -119,5 +154,6 @@ describe('resultsCsv', () => {
       '2024-05-04 Bass-Crappie- -Open-.csv',
     );
     expect(resultsFileName(tournament({ title: '', date: null }), 'csv')).toBe('results.csv');
+    expect(resultsFileName(tournament({ title: 'Broken \uD83D', date: null }), 'csv')).toBe('Broken \uFFFD.csv');
   });
 });

@@ -4,11 +4,10 @@ import { seriesStandings, type StandingsEntry } from './standings';
 const e = (
   first: string,
   last: string,
-  points: number | null,
+  points: number | string | null,
   extra: Partial<StandingsEntry> = {},
 ): StandingsEntry => ({
-  first_name: first,
-  last_name: last,
+  angler: { firstName: first, lastName: last },
   points,
   ...extra,
 });
@@ -56,9 +55,24 @@ describe('series standings', () => {
     expect(table(seriesStandings(season, drops).main)).toEqual(expected);
   });
 
+  it('keeps each result and marks the dropped ones: a missed tournament first, then the lowest', () => {
+    const result = seriesStandings(season, 1).main;
+    expect(result.map((r) => [r.name, r.results, r.dropped])).toEqual([
+      ['Ann Lee', [100, 60, 98], [1]],
+      ['Cy Tan', [95, null, 97], [1]],
+      ['Bo Ray', [90, 99, 80], [2]],
+    ]);
+    // A fished 0 stays ahead of a missed tournament; points stored as text count.
+    const zero = seriesStandings([[e('A', 'A', 0), e('B', 'B', 1)], [e('B', 'B', '4.5')]], 1).main;
+    expect(zero.map((r) => [r.name, r.points, r.dropped])).toEqual([
+      ['B B', 4.5, [0]],
+      ['A A', 0, [1]],
+    ]);
+  });
+
   it('matches a team in either order and ranks co-anglers apart, ties sharing a place', () => {
     const team = (a: string, b: string, points: number) =>
-      e(a, 'X', points, { partner_first_name: b, partner_last_name: 'Y' });
+      e(a, 'X', points, { partnerAngler: { firstName: b, lastName: 'Y' } });
     const result = seriesStandings(
       [
         [e('Al', 'Boat', 50), e('Co', 'Angler', 40, { coangler: true }), team('Di', 'Ed', 30)],
@@ -73,7 +87,7 @@ describe('series standings', () => {
     expect(table(result.coanglers)).toEqual([[1, 'Co Angler', 2, 85]]);
 
     const swapped = seriesStandings(
-      [[team('Di', 'Ed', 30)], [e('Ed', 'Y', 5, { partner_first_name: 'Di', partner_last_name: 'X' })]],
+      [[team('Di', 'Ed', 30)], [e('Ed', 'Y', 5, { partnerAngler: { firstName: 'Di', lastName: 'X' } })]],
       0,
     );
     expect(table(swapped.main)).toEqual([[1, 'Di X & Ed Y', 2, 35]]);
@@ -85,6 +99,6 @@ describe('series standings', () => {
   it('never drops the only result, and skips nameless entries and tournaments without entries', () => {
     const result = seriesStandings([[e('Ann', 'Lee', 40), e(' ', '', 99)], []], 2);
     expect(table(result.main)).toEqual([[1, 'Ann Lee', 1, 40]]);
-    expect(seriesStandings([], 1)).toEqual({ main: [], coanglers: [] });
+    expect(seriesStandings([], 1)).toEqual({ main: [], coanglers: [], mainHeld: [], coanglersHeld: [] });
   });
 });
