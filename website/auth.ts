@@ -9,34 +9,78 @@ import { HttpError } from './limits';
 /** Today's recommended scrypt cost: N = 2^17, r = 8, p = 1 (128 MB and a few hundred ms per hash). */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64, saltLength: 16 };
 
-/** More logins than this waiting for a hash are answered "busy" at once instead of queueing without end. */
-const MAX_WAITING_HASHES = 32;
-
 /** Hashes at once per website. */
 const MAX_PARALLEL_HASHES = 2;
+
+/** More hashes than this waiting in all are answered "busy" at once instead of queueing without end. */
+const MAX_WAITING_HASHES = 128;
+
+/** Hashes one client address may have waiting; more from it are answered "busy", others still queue. */
+const MAX_WAITING_PER_CLIENT = 4;
+
+/** Runs one password hash; `HashGate.forClient` gives one that queues in the client's own line. */
+export interface HashRunner {
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+function busy(): HttpError {
+  return new HttpError('The website is busy checking passwords; try again in a few seconds.', 503, 'TR_BUSY', 5);
+}
 
 /**
  * The hashes a website runs at once. Each takes a thread of the shared pool (also used for file reads)
  * and 128 MB, so a flood of logins waits here instead of starving the file serving or the memory.
+ *
+ * Waiting hashes queue per client address and are served in turn, one per address, so a crowd logging
+ * in from a few addresses delays a director from another address by at most one hash per crowded address,
+ * and a single address can hold only a few places in the queue.
  */
-export class HashGate {
+export class HashGate implements HashRunner {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waitingCount = 0;
+  /** Waiting hashes per client, in the order the clients take their turns. */
+  private readonly queues = new Map<string, (() => void)[]>();
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= MAX_PARALLEL_HASHES) {
-      if (this.waiting.length >= MAX_WAITING_HASHES) {
-        throw new HttpError('The website is busy checking passwords; try again in a few seconds.', 503, 'TR_BUSY', 5);
-      }
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+  constructor(
+    private readonly parallel = MAX_PARALLEL_HASHES,
+    private readonly maxWaiting = MAX_WAITING_HASHES,
+    private readonly maxWaitingPerClient = MAX_WAITING_PER_CLIENT,
+  ) {}
+
+  forClient(client: string): HashRunner {
+    return { run: (work) => this.run(work, client) };
+  }
+
+  async run<T>(work: () => Promise<T>, client = ''): Promise<T> {
+    if (this.running >= this.parallel) {
+      const queue = this.queues.get(client) ?? [];
+      if (queue.length >= this.maxWaitingPerClient || this.waitingCount >= this.maxWaiting) throw busy();
+      this.waitingCount++;
+      await new Promise<void>((resolve) => {
+        queue.push(resolve);
+        if (queue.length === 1) this.queues.set(client, queue);
+      });
     } else this.running++;
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.startNext();
     }
+  }
+
+  /** Hands the freed place to the next client in turn, which then goes to the back of the line. */
+  private startNext(): void {
+    const first = this.queues.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [client, queue] = first.value;
+    const next = queue.shift();
+    this.queues.delete(client);
+    if (queue.length > 0) this.queues.set(client, queue);
+    this.waitingCount--;
+    next?.();
   }
 }
 
@@ -47,7 +91,7 @@ function scryptAsync(
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
-  gate: HashGate,
+  gate: HashRunner,
 ): Promise<Buffer> {
   // Memory a hash of the given cost needs, with room to spare; a stored hash of a silly cost fails.
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? 8) + 32 * 1024 * 1024;
@@ -63,7 +107,7 @@ function scryptAsync(
 export async function hashPassword(
   password: string,
   N: number = SCRYPT.N,
-  gate: HashGate = defaultGate,
+  gate: HashRunner = defaultGate,
 ): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
   const { r, p, keyLength } = SCRYPT;
@@ -77,7 +121,11 @@ export function needsRehash(stored: string, N: number = SCRYPT.N): boolean {
   return parts[0] !== 'scrypt' || Number(parts[1]) < N || Number(parts[2]) < SCRYPT.r || Number(parts[3]) < SCRYPT.p;
 }
 
-export async function verifyPassword(password: string, stored: string, gate: HashGate = defaultGate): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  gate: HashRunner = defaultGate,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -88,17 +136,6 @@ export async function verifyPassword(password: string, stored: string, gate: Has
   if (N > 2 ** 20 || r > 32 || p > 16) return false;
   const key = await scryptAsync(password, salt, expected.length, { N, r, p }, gate);
   return timingSafeEqual(key, expected);
-}
-
-/** A fixed hash to check against when the user is unknown, so both failures cost the same time. */
-const dummyHashes = new Map<number, Promise<string>>();
-export function dummyPasswordHash(N: number = SCRYPT.N): Promise<string> {
-  let hash = dummyHashes.get(N);
-  if (!hash) {
-    hash = hashPassword(randomBytes(16).toString('hex'), N);
-    dummyHashes.set(N, hash);
-  }
-  return hash;
 }
 
 export const SECRET_FILE_NAME = 'jwt-secret';

@@ -3,6 +3,7 @@
  *
  * Precedence: a command-line flag beats its environment variable, which beats the default.
  */
+import { isIP } from 'node:net';
 
 export interface WebsiteSettings {
   /** TCP port to listen on; 0 picks a free port. */
@@ -37,6 +38,13 @@ export interface WebsiteSettings {
   maxRecordsPerRequest?: number;
   /** Most records (all kinds) one user may hold. */
   maxRecordsPerUser?: number;
+  /** Most connections open at once from one client address (an IPv6 /64); below `maxConnections`. */
+  maxConnectionsPerAddress?: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; from any other peer the
+   * header is ignored and the client is the socket's peer.
+   */
+  trustProxy?: string[];
 }
 
 export const DEFAULT_PORT = 8100;
@@ -48,6 +56,8 @@ export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
 export const DEFAULT_HEADERS_TIMEOUT_SECONDS = 15;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS = 5;
 export const DEFAULT_MAX_CONNECTIONS = 1000;
+/** A club's phones behind one mobile network's address fit; one stranger cannot fill the total. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 /** A first push of some 20,000 entries fits; a body far larger would hold the server for seconds. */
 export const DEFAULT_RECORD_BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_MAX_RECORDS_PER_REQUEST = 25_000;
@@ -78,6 +88,8 @@ const SOURCES = {
   recordBodyLimit: { flag: '--record-body-limit', env: 'TALLYREEL_RECORD_BODY_LIMIT' },
   maxRecordsPerRequest: { flag: '--max-records-per-request', env: 'TALLYREEL_MAX_RECORDS_PER_REQUEST' },
   maxRecordsPerUser: { flag: '--max-records-per-user', env: 'TALLYREEL_MAX_RECORDS_PER_USER' },
+  maxConnectionsPerAddress: { flag: '--max-connections-per-address', env: 'TALLYREEL_MAX_CONNECTIONS_PER_ADDRESS' },
+  trustProxy: { flag: '--trust-proxy', env: 'TALLYREEL_TRUST_PROXY' },
 } satisfies Record<keyof WebsiteSettings, SettingSource>;
 
 export class SettingsError extends Error {}
@@ -137,6 +149,26 @@ export function checkJwtSecret(secret: string): string {
   return secret;
 }
 
+/** "10.0.0.1, 10.0.0.0/8, ::1": the trusted proxies, each an IPv4 or IPv6 address with an optional prefix. */
+export function parseProxyList(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of list) {
+    const [address = '', prefix] = item.split('/');
+    const version = isIP(address);
+    const maxPrefix = version === 6 ? 128 : 32;
+    if (version === 0 || (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix))) {
+      throw new SettingsError(
+        `The trusted proxy "${item}" is not an IP address or a CIDR range (e.g. 10.0.0.1 or 10.0.0.0/8).`,
+      );
+    }
+  }
+  if (list.length === 0) throw new SettingsError('The trusted proxies list is empty.');
+  return list;
+}
+
 /** The settings from the environment and the command line (without the program name). */
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): WebsiteSettings {
   const flags = parseFlags(argv);
@@ -173,10 +205,18 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): W
     ['recordBodyLimit', 'The record body limit (bytes)', 1024, 1024 * 1024 * 1024],
     ['maxRecordsPerRequest', 'The records per request', 1, 10_000_000],
     ['maxRecordsPerUser', 'The records per user', 1, 1_000_000_000],
+    ['maxConnectionsPerAddress', 'The connection cap per address', 1, 1_000_000],
   ];
   for (const [key, name, min, max] of optional) {
     const text = raw(key);
     if (text !== undefined) (settings as unknown as Record<string, number>)[key] = wholeNumber(name, text, min, max);
+  }
+  const proxies = raw('trustProxy');
+  if (proxies !== undefined) settings.trustProxy = parseProxyList(proxies);
+  const perAddress = settings.maxConnectionsPerAddress;
+  const total = settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  if (perAddress !== undefined && perAddress > total) {
+    throw new SettingsError(`The connection cap per address (${perAddress}) is above the connection cap (${total}).`);
   }
   const maxAge = settings.tokenMaxAgeSeconds;
   if (maxAge !== undefined && maxAge < settings.tokenTtlSeconds) {

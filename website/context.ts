@@ -2,7 +2,7 @@
 import type { HashGate, TokenService } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 import type { FaultRule, LoggedRequest } from './faults';
-import type { RateLimits } from './limits';
+import type { ConnectionGuard, RateCounter, RateLimits } from './limits';
 
 export interface RecordLimits {
   /** Largest body of a record POST in bytes. */
@@ -29,9 +29,17 @@ export interface WebsiteContext {
   scryptN: number;
   /** This website's limit on password hashes at once. */
   hashGate: HashGate;
+  /** Where the rate limits count. */
+  rateCounter: RateCounter;
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** The rate limits' counter and the website's clock, for route hooks made from the app alone. */
+    rateCounter: RateCounter;
+    websiteNow: () => number;
+    connectionGuard: ConnectionGuard;
+  }
   interface FastifyRequest {
     /** The user of a valid bearer token; null when the request carried none. */
     user: UserRow | null;

@@ -1,8 +1,9 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseFormBody } from './limits';
+import { HashGate } from './auth';
+import { MemoryRateCounter, addressKey, parseFormBody } from './limits';
 import { startWebsite, type StartOptions, type WebsiteHandle } from './server';
-import { post, rest, userWithToken } from './test-support';
+import { loginFrom, post, requestFrom, rest, userWithToken } from './test-support';
 
 let site: WebsiteHandle | undefined;
 afterEach(async () => {
@@ -218,5 +219,187 @@ describe('connections', () => {
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await rest(s, 'GET', '/wp/v2/posts')).status).toBe(200);
+  });
+});
+
+function socketFrom(s: WebsiteHandle, localAddress: string): Promise<Socket> {
+  const { port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('rate counters', () => {
+  it('refuse new keys when full instead of forgetting live ones, and take new keys once windows end', async () => {
+    const counter = new MemoryRateCounter(3);
+    for (const key of ['a', 'b', 'c']) expect(await counter.hit(key, 1000, 0)).toEqual({ count: 1, resetAt: 1000 });
+    expect(await counter.hit('d', 1000, 10)).toBeNull();
+    // The held keys go on counting in their window.
+    expect(await counter.hit('a', 1000, 20)).toEqual({ count: 2, resetAt: 1000 });
+    expect(await counter.hit('a', 1000, 1000)).toEqual({ count: 1, resetAt: 2000 });
+    // b and c have ended: the full store makes room for d.
+    expect(await counter.hit('d', 1000, 1500)).toEqual({ count: 1, resetAt: 2500 });
+  });
+
+  it('count an IPv6 client by its /64 and an IPv4-mapped address as IPv4', () => {
+    expect(addressKey('2001:db8:1:2:aaaa::1')).toBe('2001:db8:1:2::/64');
+    expect(addressKey('2001:db8:1:2:bbbb:cccc:dddd:eeee')).toBe('2001:db8:1:2::/64');
+    expect(addressKey('::1')).toBe('0:0:0:0::/64');
+    expect(addressKey('::ffff:192.0.2.7')).toBe('192.0.2.7');
+    expect(addressKey('192.0.2.7')).toBe('192.0.2.7');
+  });
+
+  it('keep counting an account being guessed while 5,100 logins under made-up names and empty passwords come in', async () => {
+    const s = await start({
+      rateLimits: {
+        loginPerAccount: { max: 3, windowSeconds: 600 },
+        loginPerAddress: { max: 100_000, windowSeconds: 60 },
+      },
+      scryptN: 2 ** 12,
+    });
+    await s.createUser({ username: 'alice', password: 'alice-password' });
+    const guess = () => rest(s, 'POST', '/jwt-auth/v1/token', { body: { username: 'alice', password: 'a guess' } });
+    for (let i = 0; i < 3; i++) expect((await guess()).status).toBe(403);
+    expect((await guess()).status).toBe(429);
+    let sent = 0;
+    const flooder = async () => {
+      while (sent < 5_100) {
+        const i = sent++;
+        const body = i % 2 ? { username: `made-up-${i}`, password: 'x' } : { username: `made-up-${i}`, password: '' };
+        expect((await rest(s, 'POST', '/jwt-auth/v1/token', { body })).status).toBe(403);
+      }
+    };
+    await Promise.all(Array.from({ length: 50 }, flooder));
+    const after = await guess();
+    expect(after.status).toBe(429);
+    expect((after.json as { message: string }).message).toContain('for this account');
+  });
+});
+
+describe('connections per address', () => {
+  // What one address does with its sockets; each would fill the total cap without a cap per address.
+  const holds: [string, (socket: Socket) => void][] = [
+    ['idle sockets', () => undefined],
+    ['slow headers', (socket) => socket.write('GET /wp-json/wp/v2/posts HTTP/1.1\r\nHost: x\r\n')],
+    [
+      'slow bodies',
+      (socket) =>
+        socket.write(
+          'POST /lostpassword/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na',
+        ),
+    ],
+    ['idle keep-alive', (socket) => socket.write('GET /wp-json/wp/v2/posts HTTP/1.1\r\nHost: x\r\n\r\n')],
+  ];
+
+  it.each(holds)('keep other clients served while one address holds %s', async (_name, hold) => {
+    const s = await start({
+      maxConnections: 8,
+      maxConnectionsPerAddress: 5,
+      headersTimeoutSeconds: 30,
+      requestTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 30,
+    });
+    const other = await socketFrom(s, '127.0.0.2');
+    let otherClosed = false;
+    other.on('close', () => (otherClosed = true));
+    const hog: Socket[] = [];
+    let hogClosed = 0;
+    try {
+      for (let i = 0; i < 12; i++) {
+        const socket = await socketFrom(s, '127.0.0.1');
+        socket.on('close', () => hogClosed++);
+        socket.on('error', () => undefined);
+        hold(socket);
+        hog.push(socket);
+      }
+      await sleep(300);
+      expect(12 - hogClosed).toBeLessThanOrEqual(5);
+      const served = await requestFrom(s, '127.0.0.3', 'GET', '/wp-json/wp/v2/posts');
+      expect(served.status).toBe(200);
+      expect(otherClosed).toBe(false);
+    } finally {
+      for (const socket of hog) socket.destroy();
+      other.destroy();
+    }
+  });
+});
+
+describe('login work', () => {
+  it('serves waiting hashes one address at a time and refuses only the address past its places', async () => {
+    const gate = new HashGate(1, 100, 2);
+    const order: string[] = [];
+    const releases: (() => void)[] = [];
+    const work = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const crowd = gate.forClient('crowd');
+    const runs = [crowd.run(work('c1')), crowd.run(work('c2')), crowd.run(work('c3'))];
+    await expect(crowd.run(work('c4'))).rejects.toMatchObject({ statusCode: 503 });
+    runs.push(gate.forClient('director').run(work('d1')));
+    for (let i = 0; i < 4; i++) {
+      await sleep(0);
+      releases.shift()?.();
+    }
+    await Promise.all(runs);
+    expect(order).toEqual(['c1', 'c2', 'd1', 'c3']);
+  });
+
+  it('lets a director from another address log in while a crowd from one address keeps the hashes busy', async () => {
+    const s = await start({
+      scryptN: 2 ** 14,
+      rateLimits: {
+        loginPerAccount: { max: 1000, windowSeconds: 60 },
+        loginPerAddress: { max: 1000, windowSeconds: 60 },
+      },
+    });
+    await s.createUser({ username: 'victim', password: 'victim-password' });
+    await s.createUser({ username: 'director', password: 'director-password' });
+    let pending = 0;
+    const crowd = Array.from({ length: 12 }, async () => {
+      pending++;
+      try {
+        return (await loginFrom(s, '127.0.0.1', 'victim', 'a wrong guess')).status;
+      } finally {
+        pending--;
+      }
+    });
+    await sleep(50);
+    const director = await loginFrom(s, '127.0.0.2', 'director', 'director-password');
+    const stillWaiting = pending;
+    const statuses = await Promise.all(crowd);
+    expect(director.status).toBe(200);
+    // The crowd's own queue is short: the rest of it is told at once that the website is busy.
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+    expect(stillWaiting).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('trusted proxies', () => {
+  const limit = { loginPerAddress: { max: 2, windowSeconds: 60 } };
+  const loginVia = (s: WebsiteHandle, peer: string, forwarded: string) =>
+    requestFrom(s, peer, 'POST', '/wp-json/jwt-auth/v1/token', {
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+      body: JSON.stringify({ username: '', password: '' }),
+    });
+
+  it('count the forwarded client behind a named proxy, and the peer everywhere else', async () => {
+    const s = await start({ trustProxy: ['127.0.0.1'], rateLimits: limit });
+    for (let i = 0; i < 2; i++) expect((await loginVia(s, '127.0.0.1', '203.0.113.5')).status).toBe(403);
+    expect((await loginVia(s, '127.0.0.1', '203.0.113.5')).status).toBe(429);
+    expect((await loginVia(s, '127.0.0.1', '203.0.113.6')).status).toBe(403);
+    // Not a named proxy: its header is ignored, whatever it claims.
+    for (let i = 0; i < 2; i++) expect((await loginVia(s, '127.0.0.2', `198.51.100.${i}`)).status).toBe(403);
+    expect((await loginVia(s, '127.0.0.2', '198.51.100.9')).status).toBe(429);
+  });
+
+  it('are none by default: the header never picks the address counted', async () => {
+    const s = await start({ rateLimits: limit });
+    for (let i = 0; i < 2; i++) expect((await loginVia(s, '127.0.0.1', `203.0.113.${i}`)).status).toBe(403);
+    expect((await loginVia(s, '127.0.0.1', '203.0.113.9')).status).toBe(429);
   });
 });

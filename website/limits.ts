@@ -1,6 +1,6 @@
 /**
  * What keeps strangers from stalling the website: the body parsers with their limits, the size limits
- * per route, and the rate limits (counted by @fastify/rate-limit's store).
+ * per route, the rate limits and the connection caps.
  *
  * Anonymous routes (login, token validation, registration, lost password) take a few KB and a handful
  * of form fields; only the record routes, which need a valid token before their body is read, take
@@ -119,19 +119,80 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   recordsPerUser: { max: 600, windowSeconds: 60 },
 };
 
-type Check = (request: FastifyRequest) => Promise<{ isExceeded?: boolean; isAllowed: boolean; ttlInSeconds?: number }>;
-interface RateLimitDecorated {
-  createRateLimit(options: {
-    max: number;
-    timeWindow: number;
-    keyGenerator: (request: FastifyRequest) => string;
-  }): Check;
+/** A window's count for a key, and when the window ends (ms of the website's clock). */
+export interface RateHit {
+  count: number;
+  resetAt: number;
 }
 
 /**
- * A route hook counting requests per key in the rate-limit plugin's store; past the limit it fails
- * the request with 429 and a `Retry-After` in seconds. A request the key function gives no key for
- * (e.g. a login without a username) is not counted by this limit.
+ * Where the rate limits count. `hit` adds one request to the key's window and gives the window's count;
+ * null means the store cannot take another key now, and the request is refused rather than uncounted.
+ */
+export interface RateCounter {
+  hit(key: string, windowMs: number, now: number): Promise<RateHit | null>;
+}
+
+/** Keys one process's counter holds at most: some 100 bytes each, so about 20 MB when full. */
+export const DEFAULT_RATE_STORE_SIZE = 200_000;
+
+/**
+ * Counts in this process's memory, for at most `capacity` keys. A full store first drops windows that have
+ * ended; when every key is still live it refuses new keys (so a flood of made-up names can never push out
+ * the count of an account being guessed at), while the keys it holds go on counting.
+ */
+export class MemoryRateCounter implements RateCounter {
+  private readonly windows = new Map<string, RateHit>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly capacity = DEFAULT_RATE_STORE_SIZE) {}
+
+  hit(key: string, windowMs: number, now: number): Promise<RateHit | null> {
+    let window = this.windows.get(key);
+    if (window && window.resetAt <= now) window = undefined;
+    if (!window) {
+      if (!this.windows.has(key) && this.windows.size >= this.capacity && !this.sweep(now)) {
+        return Promise.resolve(null);
+      }
+      window = { count: 0, resetAt: now + windowMs };
+      this.windows.set(key, window);
+    }
+    window.count++;
+    return Promise.resolve({ count: window.count, resetAt: window.resetAt });
+  }
+
+  /** Drops ended windows; at most once a second, so a full store under a flood costs no full scan per request. */
+  private sweep(now: number): boolean {
+    if (now - this.lastSweep >= 1000) {
+      this.lastSweep = now;
+      for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+    }
+    return this.windows.size < this.capacity;
+  }
+}
+
+/**
+ * Counts one request against `limit` for `key`; past the limit (or when the store is full) it throws a 429
+ * with the seconds to wait.
+ */
+export async function countRequest(
+  counter: RateCounter,
+  key: string,
+  limit: RateLimit,
+  now: number,
+  message: string,
+): Promise<void> {
+  const windowMs = limit.windowSeconds * 1000;
+  const hit = await counter.hit(key, windowMs, now);
+  if (hit && hit.count <= limit.max) return;
+  const wait = hit ? Math.max(1, Math.ceil((hit.resetAt - now) / 1000)) : limit.windowSeconds;
+  throw new HttpError(`${message} Try again in ${waitText(wait)}.`, 429, 'TR_RATE_LIMITED', wait);
+}
+
+/**
+ * A route hook counting requests per key; past the limit it fails the request with 429 and a
+ * `Retry-After` in seconds. A request the key function gives no key for (e.g. a login without a
+ * username) is not counted by this limit.
  */
 export function rateLimitHook(
   app: FastifyInstance,
@@ -140,20 +201,11 @@ export function rateLimitHook(
   key: (request: FastifyRequest) => string | null,
   message: string,
 ) {
-  let check: Check | undefined;
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const k = key(request);
     if (k === null) return;
-    // Created on first use: the plugin's decorator exists only once the server has started.
-    check ??= (app as unknown as RateLimitDecorated).createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowSeconds * 1000,
-      keyGenerator: (r) => `${name}:${key(r) ?? ''}`,
-    });
-    const result = await check(request);
-    if (result.isAllowed || !result.isExceeded) return;
-    const wait = Math.max(1, result.ttlInSeconds ?? limit.windowSeconds);
-    throw new HttpError(`${message} Try again in ${waitText(wait)}.`, 429, 'TR_RATE_LIMITED', wait);
+    // Read at request time: the server decorates itself with its counter and clock (server.ts).
+    await countRequest(app.rateCounter, `${name}:${k}`, limit, app.websiteNow(), message);
   };
 }
 
@@ -163,9 +215,33 @@ function waitText(seconds: number): string {
   return `${minutes} minutes`;
 }
 
-/** The client address a limit counts by (the socket's peer; no proxy header is trusted). */
+/**
+ * The client a limit counts by: the address of the request (the socket's peer, or the address a trusted
+ * proxy forwarded), as `addressKey` groups it.
+ */
 export function clientAddress(request: FastifyRequest): string {
-  return request.ip;
+  return addressKey(request.ip);
+}
+
+/**
+ * An address as the limits count it: IPv4 as it is (also when written as IPv6-mapped), IPv6 by its /64
+ * network, since one subscriber usually holds a whole /64 and could otherwise take a fresh address per request.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = (address.split('%', 1)[0] ?? '').split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }
 
 /** An account name as typed in a form or the login, compared without case or surrounding blanks. */
@@ -174,4 +250,41 @@ export function accountKey(value: unknown): string | null {
   if (typeof first !== 'string') return null;
   const name = first.trim().toLowerCase();
   return name === '' ? null : name.slice(0, 254);
+}
+
+/**
+ * Caps the connections open at once, in all and per client address, so one address holding idle sockets,
+ * trickling headers or bodies, or idling on keep-alive, reaches its own cap long before the total: other
+ * clients keep connecting. A connection past a cap is closed at once. Trusted proxies carry many clients
+ * and count only towards the total.
+ */
+export class ConnectionGuard {
+  private total = 0;
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(
+    private readonly maxTotal: number,
+    private readonly maxPerAddress: number,
+    private readonly isTrustedProxy: (address: string) => boolean = () => false,
+  ) {}
+
+  /** Admits or closes a new socket; an admitted one is counted until it closes. */
+  admit(socket: import('node:net').Socket): void {
+    const remote = socket.remoteAddress ?? '';
+    const key = this.isTrustedProxy(remote) ? null : addressKey(remote);
+    const held = key === null ? 0 : (this.byAddress.get(key) ?? 0);
+    if (this.total >= this.maxTotal || held >= this.maxPerAddress) {
+      socket.destroy();
+      return;
+    }
+    this.total++;
+    if (key !== null) this.byAddress.set(key, held + 1);
+    socket.once('close', () => {
+      this.total--;
+      if (key === null) return;
+      const left = (this.byAddress.get(key) ?? 1) - 1;
+      if (left <= 0) this.byAddress.delete(key);
+      else this.byAddress.set(key, left);
+    });
+  }
 }

@@ -4,10 +4,10 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './auth';
+import { hashPassword, needsRehash, verifyPassword } from './auth';
 import { REST_PREFIX, restError, type WebsiteContext } from './context';
 import { RecordLimitError, type RecordKind, type UserRow } from './db';
-import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, accountKey, clientAddress, rateLimitHook } from './limits';
+import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, clientAddress, countRequest, rateLimitHook } from './limits';
 import { esc } from './format';
 import { mergeRecord } from './merge';
 import { rankTournament, tournamentsToRank } from './ranking';
@@ -96,13 +96,6 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     clientAddress,
     'Too many login attempts from this address.',
   );
-  const loginPerAccount = rateLimitHook(
-    app,
-    'login-account',
-    limits.loginPerAccount,
-    (request) => accountKey((request.body as { username?: unknown } | undefined)?.username),
-    'Too many login attempts for this account.',
-  );
   const recordsPerUser = rateLimitHook(
     app,
     'records-user',
@@ -112,46 +105,53 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   );
   const recordRoute = { onRequest: [requireToken, recordsPerUser] };
 
-  app.post(
-    `${REST_PREFIX}/jwt-auth/v1/token`,
-    { onRequest: loginPerAddress, preHandler: loginPerAccount },
-    async (request, reply) => {
-      const parsed = loginBody.safeParse(request.body ?? {});
-      if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'login'));
-      const username = (parsed.data.username ?? '').trim();
-      const password = parsed.data.password ?? '';
-      if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
-      if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
-      const byEmail = username.includes('@');
-      const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
-      if (!user) {
-        await verifyPassword(password, await dummyPasswordHash(ctx.scryptN), ctx.hashGate);
-        return byEmail
-          ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
-          : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
-      }
-      if (!(await verifyPassword(password, user.password_hash, ctx.hashGate))) {
-        const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
-        return loginFailure(
-          reply,
-          'incorrect_password',
-          `The password you entered for the ${what} <strong>${esc(username)}</strong> is incorrect.${lostPasswordLink()}`,
-        );
-      }
-      // A hash of an older, lower cost is replaced now that the password is at hand.
-      if (needsRehash(user.password_hash, ctx.scryptN)) {
-        ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, ctx.hashGate));
-      }
-      return {
-        token: await ctx.tokens.sign(user.id),
-        user_email: user.email,
-        user_nicename: user.nicename,
-        user_display_name: user.display_name,
-        user_id: String(user.id),
-        user_level: user.level,
-      };
-    },
-  );
+  app.post(`${REST_PREFIX}/jwt-auth/v1/token`, { onRequest: loginPerAddress }, async (request, reply) => {
+    const parsed = loginBody.safeParse(request.body ?? {});
+    if (!parsed.success) return badRequest(reply, describeIssues(parsed.error, 'login'));
+    const username = (parsed.data.username ?? '').trim();
+    const password = parsed.data.password ?? '';
+    if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
+    if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
+    const byEmail = username.includes('@');
+    const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
+    // The reply names an unknown account as such, so checking a hash for it would hide nothing: refused
+    // before any hash, and not counted per account (no password of it can be guessed), so made-up names
+    // cost the website neither a hash nor a place in the counters of real accounts.
+    if (!user) {
+      return byEmail
+        ? loginFailure(reply, 'invalid_email', 'Unknown email address. Check again or try your username.')
+        : loginFailure(reply, 'invalid_username', 'Unknown username. Check again or try your email address.');
+    }
+    // Counted per account, whichever of its names was typed.
+    await countRequest(
+      ctx.rateCounter,
+      `login-account:${user.id}`,
+      limits.loginPerAccount,
+      ctx.now(),
+      'Too many login attempts for this account.',
+    );
+    const hashes = ctx.hashGate.forClient(clientAddress(request));
+    if (!(await verifyPassword(password, user.password_hash, hashes))) {
+      const what = byEmail && user.username.toLowerCase() !== username.toLowerCase() ? 'email address' : 'username';
+      return loginFailure(
+        reply,
+        'incorrect_password',
+        `The password you entered for the ${what} <strong>${esc(username)}</strong> is incorrect.${lostPasswordLink()}`,
+      );
+    }
+    // A hash of an older, lower cost is replaced now that the password is at hand.
+    if (needsRehash(user.password_hash, ctx.scryptN)) {
+      ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, hashes));
+    }
+    return {
+      token: await ctx.tokens.sign(user.id),
+      user_email: user.email,
+      user_nicename: user.nicename,
+      user_display_name: user.display_name,
+      user_id: String(user.id),
+      user_level: user.level,
+    };
+  });
 
   app.post(`${REST_PREFIX}/jwt-auth/v1/token/validate`, async (request, reply) => {
     // An invalid or expired token never gets here: the token hook has answered 403 already.

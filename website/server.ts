@@ -5,11 +5,11 @@
  * loopback port over a fresh temporary data folder that close() removes again.
  */
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { createAccount } from './accounts';
 import { HashGate, SCRYPT, TokenService, loadOrCreateSecret } from './auth';
 import {
@@ -17,6 +17,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_MAX_RECORDS_PER_REQUEST,
   DEFAULT_MAX_RECORDS_PER_USER,
   DEFAULT_MIN_PASSWORD_LENGTH,
@@ -37,8 +38,11 @@ import { COMPRESSION, registerAppFiles } from './static-files';
 import { esc } from './format';
 import {
   ANONYMOUS_BODY_LIMIT,
+  ConnectionGuard,
   DEFAULT_RATE_LIMITS,
+  DEFAULT_RATE_STORE_SIZE,
   HttpError,
+  MemoryRateCounter,
   registerBodyParsers,
   sizeText,
   type RateLimits,
@@ -61,6 +65,8 @@ export interface StartOptions extends Partial<WebsiteSettings> {
    * websites at once lower it; main.ts never passes it.
    */
   scryptN?: number;
+  /** Keys the in-memory rate counter holds at most (tests make it small). */
+  rateStoreSize?: number;
 }
 
 export interface CreateUserInput {
@@ -105,6 +111,24 @@ function faultBody(action: Exclude<FaultAction, 'hang' | 'drop'>): string {
   return JSON.stringify(action.body ?? restError('tallyreel_test_fault', 'Fault injected by a test.', action.status));
 }
 
+/** Whether an address is one of the trusted proxies (addresses or CIDR ranges). */
+export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
+  if (proxies.length === 0) return () => false;
+  const list = new BlockList();
+  for (const item of proxies) {
+    const [address = '', prefix] = item.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    const plain = mapped ?? address;
+    const type = isIP(plain);
+    return type !== 0 && list.check(plain, type === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
 function never(): Promise<never> {
   return new Promise(() => undefined);
 }
@@ -116,7 +140,10 @@ async function buildApp(
   requests: LoggedRequest[],
 ): Promise<FastifyInstance> {
   const requestTimeout = 1000 * (options.requestTimeoutSeconds ?? DEFAULT_REQUEST_TIMEOUT_SECONDS);
+  const trustedProxy = proxyMatcher(options.trustProxy ?? []);
   const app: FastifyInstance = Fastify({
+    // X-Forwarded-For counts only when the peer is one of the named proxies.
+    trustProxy: (address: string) => trustedProxy(address),
     logger: options.logger ?? false,
     // close() must not wait for a hung request.
     forceCloseConnections: true,
@@ -135,9 +162,18 @@ async function buildApp(
       connectionsCheckingInterval: 1000,
     },
   });
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  // Only the plugin's store and counting are used: the limits are hooks of their routes (limits.ts).
-  void app.register(fastifyRateLimit, { global: false });
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const guard = new ConnectionGuard(
+    maxConnections,
+    Math.min(maxConnections, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    trustedProxy,
+  );
+  // The guard counts and closes; the server's own cap stays above it as a backstop.
+  app.server.maxConnections = maxConnections + 1;
+  app.server.prependListener('connection', (socket: import('node:net').Socket) => guard.admit(socket));
+  app.decorate('connectionGuard', guard);
+  app.decorate('rateCounter', ctx.rateCounter);
+  app.decorate('websiteNow', ctx.now);
   // Loaded before any route is added: it compresses the routes added after it.
   await app.register(fastifyCompress, COMPRESSION);
   app.decorateRequest('user', null);
@@ -333,6 +369,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       pageRefreshSeconds: options.pageRefreshSeconds ?? 15,
       scryptN: options.scryptN ?? SCRYPT.N,
       hashGate: new HashGate(),
+      rateCounter: new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
     };
     app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;

@@ -1,4 +1,5 @@
 /** Helpers for the website's own tests: HTTP calls against a started website. */
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { WebsiteHandle } from './server';
 
 export interface Reply {
@@ -105,4 +106,42 @@ export function tournamentRecord(seriesId: number, fields: Record<string, unknow
     display_boat_numbers: true,
     ...fields,
   };
+}
+
+/**
+ * An HTTP request from a chosen loopback address (127.0.0.2, ...), so a test can act as several clients;
+ * a new connection each time.
+ */
+export function requestFrom(
+  site: WebsiteHandle,
+  localAddress: string,
+  method: string,
+  path: string,
+  options: { headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; text: string }> {
+  const url = new URL(path, site.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, method, localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    for (const [name, value] of Object.entries(options.headers ?? {})) req.setHeader(name, value);
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A login from a chosen loopback address. */
+export function loginFrom(site: WebsiteHandle, localAddress: string, username: string, password: string) {
+  return requestFrom(site, localAddress, 'POST', '/wp-json/jwt-auth/v1/token', {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
 }
