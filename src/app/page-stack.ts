@@ -17,7 +17,8 @@ export type PageName =
   | 'AddTournamentPage'
   | 'TournamentStatsPage'
   | 'EntryListPage'
-  | 'AddEntryPage';
+  | 'AddEntryPage'
+  | 'SeriesStandingsPage';
 
 export type { PageLoader, PageRegistry } from './page-loader';
 

@@ -20,4 +20,5 @@ export const PAGES: PageRegistry = {
   EntryListPage: () => import('../pages/entry-list/entry-list').then((m) => m.EntryListPage),
   TournamentStatsPage: () => import('../pages/tournament-stats/tournament-stats').then((m) => m.TournamentStatsPage),
   AddEntryPage: () => import('../pages/add-entry/add-entry').then((m) => m.AddEntryPage),
+  SeriesStandingsPage: () => import('../pages/series-standings/series-standings').then((m) => m.SeriesStandingsPage),
 };

@@ -1,11 +1,23 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
+import { StandingsDisplay } from '../../models/enums';
 import { States } from '../../models/state';
 import { createSeriesForm, seriesFieldProblem } from './add-series-form';
 
 const texas = States.find((s) => s.name === 'Texas');
 
 describe('createSeriesForm', () => {
+  it.each([
+    [StandingsDisplay.total_two_drop, StandingsDisplay.total_two_drop],
+    // A series of an earlier version without a rule, or a rule this version does not know, shows None.
+    [undefined, StandingsDisplay.none],
+    [null, StandingsDisplay.none],
+  ])('standings %j start as %j', (standings, shown) => {
+    expect(createSeriesForm({ title: 'T', city: 'Tyler', state: texas, standings }).controls.standings.value).toBe(
+      shown,
+    );
+  });
+
   it('starts invalid for a new series (Save disabled in Add mode)', () => {
     expect(createSeriesForm({ title: '', city: '', state: undefined }).valid).toBe(false);
   });

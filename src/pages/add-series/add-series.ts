@@ -21,6 +21,8 @@ import {
   IonItem,
   IonList,
   IonListHeader,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -31,6 +33,7 @@ import { OfflineIndicatorComponent } from '../../components/offline-indicator/of
 import { SelectSearchable } from '../../components/select-searchable/select-searchable';
 import { Log } from '../../platform/log';
 import { Series } from '../../models/series';
+import { STANDINGS_CHOICES } from '../../scoring/standings';
 import { States, type State } from '../../models/state';
 import { ServerUtils } from '../../providers/server-utils';
 import { SeriesProvider } from '../../providers/series-provider';
@@ -54,6 +57,8 @@ import { createSeriesForm, seriesFieldProblem, type SeriesField, type SeriesForm
     IonListHeader,
     IonItem,
     IonInput,
+    IonSelect,
+    IonSelectOption,
     IonFooter,
     OfflineIndicatorComponent,
     SelectSearchable,
@@ -66,13 +71,14 @@ export class AddSeriesPage implements OnInit, OnDestroy {
   protected thisSeries = new Series();
   protected mode: 'Add' | 'Update' = 'Add';
   protected readonly states: readonly State[] = States;
+  protected readonly standingsChoices = STANDINGS_CHOICES;
   protected form!: SeriesForm;
   protected readonly valid = signal(false);
   /** Why each refused field is refused, once the director has typed in it or tapped Save. */
   protected readonly problems = signal<Partial<Record<SeriesField, string>>>({});
   private saving = false;
   /** The series' values when the editor opened, put back when the director discards the changes. */
-  private original: Partial<Pick<Series, 'title' | 'city' | 'state'>> = {};
+  private original: Partial<Pick<Series, 'title' | 'city' | 'state' | 'standings'>> = {};
   private stopBack: (() => void) | null = null;
 
   private readonly pageStack = inject(PageStack);
@@ -90,7 +96,12 @@ export class AddSeriesPage implements OnInit, OnDestroy {
       this.mode = 'Update';
       this.thisSeries.numTournaments = 0;
     }
-    this.original = { title: this.thisSeries.title, city: this.thisSeries.city, state: this.thisSeries.state };
+    this.original = {
+      title: this.thisSeries.title,
+      city: this.thisSeries.city,
+      state: this.thisSeries.state,
+      standings: this.thisSeries.standings,
+    };
     this.stopBack = this.pageStack.onModalBack(() => this.cancel());
     this.form = createSeriesForm(this.thisSeries);
     this.valid.set(this.form.valid);
@@ -99,6 +110,7 @@ export class AddSeriesPage implements OnInit, OnDestroy {
       if ('title' in value) this.thisSeries.title = value.title;
       if ('city' in value) this.thisSeries.city = value.city;
       if ('state' in value) this.thisSeries.state = value.state ?? undefined;
+      if (value.standings !== undefined) this.thisSeries.standings = value.standings;
       this.valid.set(this.form.valid);
       this.showProblems(false);
     });

@@ -226,6 +226,11 @@ export class TournamentListPage implements OnDestroy {
     await this.pageStack.push('EntryListPage', { tournament, series: this.series() });
   }
 
+  /** The series' standings, worked out from what the phone stores (also offline). */
+  async openStandings(): Promise<void> {
+    await this.pageStack.push('SeriesStandingsPage', { series: this.series() });
+  }
+
   async addTournament(): Promise<void> {
     await this.pageStack.openModal('AddTournamentPage', { series: this.series() });
     await this.getTournamentList();
