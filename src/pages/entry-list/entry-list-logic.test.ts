@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { htmlToPlainText } from '../../platform/plain-text';
 import { Day } from '../../models/day';
 import { Entry } from '../../models/entry';
 import { TournamentType, WeightFormat } from '../../models/enums';
@@ -445,43 +446,80 @@ describe('menuOptions', () => {
 });
 
 describe('resultsEmail', () => {
-  it('builds the subject from the date text and links the page', () => {
-    const t = tournament({ date: '2024-03-05', bodyOfWater: 'Lake Erie', url: 'https://tallyreel.test/t/7' });
-    expect(resultsEmail(t)).toEqual({
-      subject: '2024-03-05 Tallyreel Tournament Results',
-      body:
-        'Here are the results for the Tournament at Lake Erie on 2024-03-05.<p>' +
-        '<a href="https://tallyreel.test/t/7">https://tallyreel.test/t/7</a>',
+  const field = [
+    entry({ id: 1, first: 'Ann', last: 'Lee', place: 2, days: [[14.5, 5, 4]] }),
+    entry({ id: 2, first: 'Bo', last: 'Ray', partnerFirst: 'Cy', partnerLast: 'Tan', place: 1, days: [[16.76, 5, 5]] }),
+    entry({ id: 3, first: 'Di', last: 'Ng', place: 3, days: [[9, 1, 9]] }),
+    entry({ id: 4, first: 'Ed', last: 'Out', place: 4, days: [[8, 5, 2]] }),
+    // Not weighed in: never among the top places, whatever place it still carries.
+    entry({ id: 5, first: 'No', last: 'Show', place: 1 }),
+  ];
+
+  it('names the tournament and its date, lists the top places, and links the page after a blank line', () => {
+    const t = tournament({
+      title: 'Spring Opener',
+      date: '2027-03-14',
+      bodyOfWater: 'Lake Erie',
+      url: 'https://tallyreel.test/t/7',
     });
+    const email = resultsEmail(t, field);
+    expect(email.subject).toBe('Spring Opener results \u2014 March 14, 2027');
+    expect(email.body).toBe(
+      '<p>Here are the results of Spring Opener at Lake Erie on March 14, 2027.</p>' +
+        '<p>Top places:<br>1. Bo Ray &amp; Cy Tan \u2014 16.76 lb (5 fish)<br>2. Ann Lee \u2014 14.50 lb (5 fish)<br>' +
+        '3. Di Ng \u2014 9.00 lb (1 fish)</p>' +
+        '<p><a href="https://tallyreel.test/t/7">https://tallyreel.test/t/7</a></p>',
+    );
+    expect(htmlToPlainText(email.body)).toBe(
+      'Here are the results of Spring Opener at Lake Erie on March 14, 2027.\n\n' +
+        'Top places:\n1. Bo Ray & Cy Tan \u2014 16.76 lb (5 fish)\n2. Ann Lee \u2014 14.50 lb (5 fish)\n' +
+        '3. Di Ng \u2014 9.00 lb (1 fish)\n\nhttps://tallyreel.test/t/7',
+    );
+  });
+
+  it('lists each side of a boater/co-angler tournament, weights in pounds and ounces', () => {
+    const t = tournament({
+      title: 'Fall',
+      date: '2027-10-02',
+      tournamentType: TournamentType.coangler,
+      weightFormat: WeightFormat.ounces,
+    });
+    const body = resultsEmail(t, [
+      entry({ first: 'Bo', last: 'At', place: 1, days: [[12.5, 5, 3]] }),
+      entry({ first: 'Co', last: 'An', place: 1, coangler: true, days: [[3.0625, 2, 2]] }),
+    ]).body;
+    expect(body).toContain('<p>Top boaters:<br>1. Bo At \u2014 12 lb 8 oz (5 fish)</p>');
+    expect(body).toContain('<p>Top co-anglers:<br>1. Co An \u2014 3 lb 1 oz (2 fish)</p>');
   });
 
   it.each([
-    // url, body of water → the body after "Here are the results for the Tournament at "
+    // url, body of water → the body's first paragraph and what follows
     [
       'https://x.test/t?a=1&b="2"',
       'Lake <b>Bold</b> & Co',
-      'Lake &lt;b&gt;Bold&lt;/b&gt; &amp; Co on 2024-03-05.<p>' +
-        '<a href="https://x.test/t?a=1&amp;b=&quot;2&quot;">https://x.test/t?a=1&amp;b=&quot;2&quot;</a>',
+      ' at Lake &lt;b&gt;Bold&lt;/b&gt; &amp; Co on March 5, 2024.</p>' +
+        '<p><a href="https://x.test/t?a=1&amp;b=&quot;2&quot;">https://x.test/t?a=1&amp;b=&quot;2&quot;</a></p>',
     ],
     [
       // A quote cannot end the attribute and add a handler.
       'https://x.test/" onmouseover="x',
       "O'Neil Lake",
-      'O&#39;Neil Lake on 2024-03-05.<p>' +
-        '<a href="https://x.test/&quot; onmouseover=&quot;x">https://x.test/&quot; onmouseover=&quot;x</a>',
+      ' at O&#39;Neil Lake on March 5, 2024.</p>' +
+        '<p><a href="https://x.test/&quot; onmouseover=&quot;x">https://x.test/&quot; onmouseover=&quot;x</a></p>',
     ],
-    ['javascript:alert(1)', 'Lake', 'Lake on 2024-03-05.<p>'],
-    ['', 'Lake', 'Lake on 2024-03-05.<p>'],
-    [null, null, ' on 2024-03-05.<p>'],
+    ['javascript:alert(1)', 'Lake', ' at Lake on March 5, 2024.</p>'],
+    ['', 'Lake', ' at Lake on March 5, 2024.</p>'],
+    [null, null, ' on March 5, 2024.</p>'],
   ])('url %j and water %j stay text in the HTML body', (url, water, rest) => {
-    const { body } = resultsEmail(tournament({ date: '2024-03-05', bodyOfWater: water, url }));
-    expect(body).toBe(`Here are the results for the Tournament at ${rest}`);
+    const { body } = resultsEmail(tournament({ title: 'Open', date: '2024-03-05', bodyOfWater: water, url }));
+    expect(body).toBe(`<p>Here are the results of Open${rest}`);
   });
 
-  it('escapes a typed date text in the body but keeps it as typed in the subject', () => {
-    const email = resultsEmail(tournament({ date: '<i>May</i>', url: '' }));
-    expect(email.subject).toBe('<i>May</i> Tallyreel Tournament Results');
-    expect(email.body).toContain(' on &lt;i&gt;May&lt;/i&gt;.<p>');
+  it('keeps a typed date text as typed: escaped in the body, as it is in the subject', () => {
+    const email = resultsEmail(tournament({ title: '<i>Open</i>', date: 'May 3rd', url: '' }));
+    expect(email.subject).toBe('<i>Open</i> results \u2014 May 3rd');
+    expect(email.body).toBe('<p>Here are the results of &lt;i&gt;Open&lt;/i&gt; on May 3rd.</p>');
+    expect(resultsEmail(tournament({ title: '', date: '' })).subject).toBe('Tournament results');
   });
 });
 

@@ -1,7 +1,8 @@
 import { Angler } from '../../models/angler';
 import { Entry, tournamentDayCount } from '../../models/entry';
-import { TournamentType } from '../../models/enums';
-import { num, numOrNull } from '../../models/numbers';
+import { TournamentType, WeightFormat } from '../../models/enums';
+import { num, numOrNull, toFixed2 } from '../../models/numbers';
+import { poundsOuncesText } from '../../export/results-csv';
 import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
 import { isWeighedInOn } from '../../models/weigh-in';
@@ -346,21 +347,95 @@ export function menuOptions(tournament: Tournament, entries: readonly Entry[]): 
   return options;
 }
 
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The date text (year-month-day) as people read it, March 14, 2027; other text as it is. */
+export function longDate(date: string | null | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '');
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  if (!match || !month) return date ?? '';
+  return `${month} ${Number(match[3])}, ${match[1]}`;
+}
+
+/** How many places of each side the results e-mail lists. */
+export const EMAIL_TOP_PLACES = 3;
+
+/** "Ann Lee — 16.76 lb (5 fish)" or, on a pounds-ounces tournament, "Ann Lee — 16 lb 12 oz (5 fish)". */
+function placeLine(entry: Entry, tournament: Tournament): string {
+  const names = [Angler.getFullName(entry.angler), Angler.getFullName(entry.partnerAngler)]
+    .map((name) => (name ?? '').trim())
+    .filter((name) => name !== '')
+    .join(' & ');
+  const weight = Entry.totalWeight(entry);
+  const fish = Entry.totalNumFish(entry);
+  const shown = tournament.weightFormat === WeightFormat.ounces ? poundsOuncesText(weight) : `${toFixed2(weight)} lb`;
+  return `${numOrNull(entry.place)}. ${names} \u2014 ${shown} (${fish} fish)`;
+}
+
+/** The top places of each side, weighed-in entries only, in place order. */
+function topPlaces(tournament: Tournament, entries: readonly Entry[]): { side: string; lines: string[] }[] {
+  const sides =
+    tournament.tournamentType === TournamentType.coangler
+      ? [
+          { side: 'Boaters', entries: Entry.boaterCoanglerFilterByType(entries, false) },
+          { side: 'Co-anglers', entries: Entry.boaterCoanglerFilterByType(entries, true) },
+        ]
+      : [{ side: '', entries: entries.slice() }];
+  return sides
+    .map(({ side, entries: list }) => ({
+      side,
+      lines: list
+        .filter((e) => isWeighedInOn(e, 0) && (numOrNull(e.place) ?? 0) > 0)
+        .sort(comparePlace)
+        .slice(0, EMAIL_TOP_PLACES)
+        .map((e) => placeLine(e, tournament)),
+    }))
+    .filter((s) => s.lines.length > 0);
+}
+
 /**
- * The results e-mail. The body is HTML: the body of water and the date are typed text and the address comes
- * from the website, so all are escaped, the address is quoted in the link, and only an http(s) address
- * gets a link at all (a javascript: address would run in a mail program that follows it).
+ * The results e-mail: the subject names the tournament and its date ("Spring Opener results — March 14,
+ * 2027"); the body (HTML) says where and when, lists the top places of each side and, after a blank line,
+ * links the results page. Everything typed is escaped, and only an http(s) address gets a link at all (a
+ * javascript: address would run in a mail program that follows it).
  */
-export function resultsEmail(tournament: Tournament): { subject: string; body: string } {
-  const date = tournament.date ?? '';
-  const water = tournament.bodyOfWater ?? '';
+export function resultsEmail(
+  tournament: Tournament,
+  entries: readonly Entry[] = [],
+): { subject: string; body: string } {
+  const title = (tournament.title ?? '').trim() || 'Tournament';
+  const date = longDate(tournament.date);
+  const water = (tournament.bodyOfWater ?? '').trim();
   const url = tournament.url;
-  const link = isWebAddress(url) ? `<a href="${escapeHtml(url)}">${escapeHtml(url)}</a>` : '';
+  const where = [water === '' ? '' : ` at ${escapeHtml(water)}`, date === '' ? '' : ` on ${escapeHtml(date)}`].join('');
+  const places = topPlaces(tournament, entries)
+    .map(
+      ({ side, lines }) =>
+        `<p>${escapeHtml(side === '' ? 'Top places' : `Top ${side.toLowerCase()}`)}:<br>${lines.map(escapeHtml).join('<br>')}</p>`,
+    )
+    .join('');
+  const link = isWebAddress(url) ? `<p><a href="${escapeHtml(url)}">${escapeHtml(url)}</a></p>` : '';
   return {
-    subject: `${date} Tallyreel Tournament Results`,
-    body: `Here are the results for the Tournament at ${escapeHtml(water)} on ${escapeHtml(date)}.<p>${link}`,
+    subject: date === '' ? `${title} results` : `${title} results \u2014 ${date}`,
+    body: `<p>Here are the results of ${escapeHtml(title)}${where}.</p>${places}${link}`,
   };
 }
+
+/** What the board says once the page's address is on the clipboard. */
+export const COPIED_MESSAGE = 'Copied';
 
 /** The date text (year-month-day) in short numeric form, 3/5/24; other text as it is. */
 export function shortDate(date: string | null | undefined): string {

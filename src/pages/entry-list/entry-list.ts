@@ -60,6 +60,7 @@ import {
   mergeSavedEntries,
   menuOptions,
   resultsEmail,
+  COPIED_MESSAGE,
   shortDate,
   SORT_CHOICES,
   SortOrder,
@@ -500,7 +501,7 @@ export class EntryListPage implements OnDestroy {
   async emailLink(): Promise<void> {
     const tournament = this.tournament();
     if (!tournament) return;
-    const { subject, body } = resultsEmail(tournament);
+    const { subject, body } = resultsEmail(tournament, this.allEntryList);
     await this.emailProvider.sendEmail('', subject, body);
   }
 
@@ -528,7 +529,16 @@ export class EntryListPage implements OnDestroy {
 
   async copyPageToClipboard(): Promise<void> {
     const url = this.tournament()?.url;
-    if (url) await this.clipboard.copy(url);
+    if (!url) return;
+    await this.clipboard.copy(url);
+    // A short word that goes by itself: the director sees the copy worked and has nothing to close.
+    const note = await this.loadings.create({
+      message: COPIED_MESSAGE,
+      spinner: null,
+      duration: 1500,
+      cssClass: 'copied-note',
+    });
+    await note.present();
   }
 
   async deleteTournament(): Promise<void> {
