@@ -22,24 +22,30 @@ describe('resultsPrintHtml', () => {
     weightFormat: WeightFormat.ounces,
   });
 
-  it('gives one section per side in place order with the biggest fish of all days and the winnings', () => {
+  it('gives one section per side in place order with each day, the biggest fish of all days, winnings and points', () => {
     const html = resultsPrintHtml(t, [
       entry('Second', 'Boater', { place: 2, boatNumber: 7 }, [1, 4.375], [10, 5]),
-      entry('First', 'Boater', { place: 1, winnings: '254' }, [3, 2], [12.5, 8]),
+      entry('First', 'Boater', { place: 1, winnings: '254', points: 99.5 }, [3, 2], [12.5, 8]),
       entry('Only', 'Coangler', { place: 1, coangler: true, winnings: 'Trophy' }, [2.25, 0], [6.5, 0]),
     ]);
+    expect(html).toContain(
+      '<th class="number">Fish</th><th class="number">Day 1</th><th class="number">Day 2</th><th class="number">Big Fish</th>',
+    );
     const sections = html.split('<section class="side">').slice(1);
     expect(sections).toHaveLength(2);
     expect(sections[0]).toContain('<h2>Boaters</h2>');
     expect(sections[0].indexOf('First Boater')).toBeLessThan(sections[0].indexOf('Second Boater'));
     expect(sections[0]).toContain(
       '<td class="number">2</td><td>Second Boater</td><td class="number">7</td><td class="number">10</td>' +
-        '<td class="number">4-6</td><td class="number">15-0</td><td class="number"></td>',
+        '<td class="number">10-0</td><td class="number">5-0</td>' +
+        '<td class="number">4-6</td><td class="number">15-0</td><td class="number"></td><td class="number"></td>',
     );
-    expect(sections[0]).toContain('<td class="number">20-8</td><td class="number">$254</td>');
+    expect(sections[0]).toContain(
+      '<td class="number">20-8</td><td class="number">$254</td><td class="number">99.5</td>',
+    );
     expect(sections[1]).toContain('<h2>Co-anglers</h2>');
     expect(sections[1]).toContain(
-      '<td class="number">2-4</td><td class="number">6-8</td><td class="number">Trophy</td>',
+      '<td class="number">6-8</td><td class="number">0-0</td><td class="number">2-4</td><td class="number">6-8</td><td class="number">Trophy</td>',
     );
     expect(html).toMatch(/@media print \{[^@]*\.side \{ break-after: page;/);
   });
@@ -53,6 +59,6 @@ describe('resultsPrintHtml', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; O&quot;Brien');
     expect(html).toContain('&lt;b&gt;cash&lt;/b&gt;');
     expect(html).not.toContain('<img');
-    expect(html).toContain('<td class="empty" colspan="7">No Entries</td>');
+    expect(html).toContain('<td class="empty" colspan="10">No Entries</td>');
   });
 });

@@ -1,5 +1,7 @@
 import { Entry } from '../models/entry';
+import { numOrNull } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
+import { isDayWeighedIn, isEntryWeighedIn } from '../models/weigh-in';
 import { escapeHtml } from '../providers/string-utils';
 import { anglerName, resultDays, resultSides } from './results-csv';
 
@@ -37,10 +39,17 @@ const STYLE = `
   }
 `;
 
+/** Points without needless decimals; empty when there are none. */
+function points(value: unknown): string {
+  const n = numOrNull(value);
+  return n === null ? '' : String(Math.round(n * 100) / 100);
+}
+
 /**
  * The results sheet as a whole HTML document with its print stylesheet: the tournament's title, date and
  * body of water, then one page per side (boaters, co-anglers) with each entry's place, names, boat number,
- * fish, big fish, weight and winnings, in place order.
+ * fish, each day's weight on a tournament of several days, big fish, weight, winnings and points, in place
+ * order. An entry not weighed in has no place and reads "Not weighed".
  */
 export function resultsPrintHtml(tournament: Tournament, entries: readonly Entry[]): string {
   const days = resultDays(tournament);
@@ -55,29 +64,43 @@ export function resultsPrintHtml(tournament: Tournament, entries: readonly Entry
       const partner = anglerName(entry.partnerAngler);
       const boat = entry.boatNumber === null || entry.boatNumber === undefined ? '' : String(entry.boatNumber);
       const bigFish = biggestFish(entry, days);
+      const weighed = isEntryWeighedIn(entry);
+      const dayCells =
+        days > 1
+          ? Array.from({ length: days }, (_, i) => {
+              const day = entry.days?.[i];
+              const shown = isDayWeighedIn(day) ? Entry.weightText(Number(day?.netWeight ?? 0), tournament) : '';
+              return `<td class="number">${escapeHtml(shown)}</td>`;
+            }).join('')
+          : '';
       return (
         '<tr>' +
-        `<td class="number">${escapeHtml(entry.place)}</td>` +
+        `<td class="number">${weighed ? escapeHtml(entry.place) : ''}</td>` +
         `<td>${escapeHtml(anglerName(entry.angler))}` +
         (partner === '' ? '' : `<br><span class="partner">${escapeHtml(partner)}</span>`) +
         '</td>' +
         `<td class="number">${escapeHtml(boat === '0' ? '' : boat)}</td>` +
         `<td class="number">${Entry.totalNumFish(entry)}</td>` +
+        dayCells +
         `<td class="number">${bigFish > 0 ? escapeHtml(Entry.weightText(bigFish, tournament)) : ''}</td>` +
-        `<td class="number">${escapeHtml(Entry.weightText(Entry.totalWeight(entry), tournament))}</td>` +
+        `<td class="number">${weighed ? escapeHtml(Entry.weightText(Entry.totalWeight(entry), tournament)) : 'Not weighed'}</td>` +
         `<td class="number">${escapeHtml(winnings(entry.winnings))}</td>` +
+        `<td class="number">${escapeHtml(points(entry.points))}</td>` +
         '</tr>'
       );
     });
-    const body = rows.length > 0 ? rows.join('') : '<tr><td class="empty" colspan="7">No Entries</td></tr>';
+    const dayHeads =
+      days > 1 ? Array.from({ length: days }, (_, i) => `<th class="number">Day ${i + 1}</th>`).join('') : '';
+    const columns = 8 + (days > 1 ? days : 0);
+    const body = rows.length > 0 ? rows.join('') : `<tr><td class="empty" colspan="${columns}">No Entries</td></tr>`;
     return (
       '<section class="side">' +
       `<h1>${title}</h1>` +
       (details === '' ? '' : `<p class="details">${details}</p>`) +
       (side === '' ? '' : `<h2>${side === 'Boater' ? 'Boaters' : 'Co-anglers'}</h2>`) +
       '<table><thead><tr><th class="number">Place</th><th>Angler</th><th class="number">Boat</th>' +
-      '<th class="number">Fish</th><th class="number">Big Fish</th><th class="number">Weight</th>' +
-      `<th class="number">Winnings</th></tr></thead><tbody>${body}</tbody></table>` +
+      `<th class="number">Fish</th>${dayHeads}<th class="number">Big Fish</th><th class="number">Weight</th>` +
+      `<th class="number">Winnings</th><th class="number">Points</th></tr></thead><tbody>${body}</tbody></table>` +
       '</section>'
     );
   });
