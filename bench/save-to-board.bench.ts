@@ -18,7 +18,7 @@ import { TournamentType } from '../src/models/enums';
 import type { ServerRecord } from '../src/models/record-fields';
 import { Series } from '../src/models/series';
 import { Tournament } from '../src/models/tournament';
-import { DEFAULT_STORAGE_CONFIG } from '../src/platform/ionic-key-value-store';
+import { DEFAULT_DATABASE } from '../src/platform/indexeddb-key-value-store';
 import { ENTRY_BACKUP_KEY, ENTRY_BACKUP_SEGMENT_SIZE, entryBackupSegmentKey } from '../src/providers/entry-provider';
 import { lastSyncKey } from '../src/providers/server-utils';
 import { STORAGE_KEYS } from '../src/providers/storage-utils';
@@ -43,7 +43,7 @@ const START_GOAL_MS = 1_000;
 const STARTS = 5;
 const RENDER_GOAL_MS = 100;
 const CHUNK = 2_000;
-const SERIES_TITLE = 'Bench Trail';
+export const SERIES_TITLE = 'Bench Trail';
 const WEIGHED_TITLE = 'Bench Weigh In';
 
 /** A small deterministic random source, so every run weighs the same catches. */
@@ -86,7 +86,7 @@ function placed(records: ServerRecord[], tournament: Tournament): ServerRecord[]
   return entries.map((entry, i) => ({ ...records[i], place: entry.place }));
 }
 
-interface Seeded {
+export interface Seeded {
   user: { id: number; token: string };
   series: Record<string, unknown>[];
   tournaments: Record<string, unknown>[];
@@ -95,7 +95,7 @@ interface Seeded {
 }
 
 /** One user on the website with `stored` entries: tournaments of 400, the weighed one last. */
-async function seedWebsite(site: WebsiteHandle, stored: number, run: string): Promise<Seeded> {
+export async function seedWebsite(site: WebsiteHandle, stored: number, run: string): Promise<Seeded> {
   const created = await site.createUser({ username: `bench${stored}${run}`, password: 'bench password 1' });
   const user = { id: created.id, token: await site.signToken(created.id) };
   const [seriesId] = await post(site, user.token, 'series', [
@@ -157,7 +157,7 @@ function syncTime(date: Date): string {
 }
 
 /** The values the phone's store holds after a sync of `seeded`, by key. */
-function storeValues(seeded: Seeded): Record<string, unknown> {
+export function storeValues(seeded: Seeded): Record<string, unknown> {
   const uid = seeded.user.id;
   const asCached = <T extends { synced: boolean }>(records: T[]) => records.map((r) => ((r.synced = true), r));
   const entries = asCached(seeded.entries.map((obj) => Entry.fromServer(obj)));
@@ -183,7 +183,7 @@ function storeValues(seeded: Seeded): Record<string, unknown> {
 }
 
 /** Writes `values` straight into the app's IndexedDB database (as its key-value store keeps them). */
-async function writeStore(page: Page, values: Record<string, unknown>, userRecord: Record<string, unknown>) {
+export async function writeStore(page: Page, values: Record<string, unknown>, userRecord: Record<string, unknown>) {
   await page.evaluate(
     async ({ name, storeName, values, userRecord, registryKey }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -213,8 +213,8 @@ async function writeStore(page: Page, values: Record<string, unknown>, userRecor
       db.close();
     },
     {
-      name: DEFAULT_STORAGE_CONFIG.name as string,
-      storeName: DEFAULT_STORAGE_CONFIG.storeName as string,
+      name: DEFAULT_DATABASE.name,
+      storeName: DEFAULT_DATABASE.storeName,
       values,
       userRecord,
       registryKey: STORAGE_KEYS,

@@ -122,4 +122,53 @@ export const KEY_VALUE_STORE_CONTRACT: readonly ContractCase[] = [
       same(await Promise.all([kv.get('c8.a'), kv.get('c8.b'), kv.getRecord('c8.r')]), ['3', '2', [1]], 'values');
     },
   },
+  {
+    name: 'a batch lands whole or not at all',
+    async run(kv) {
+      await kv.writeMany([
+        { key: 'c9.directory', value: '{"parts":[1]}' },
+        { key: 'c9.part', value: '[{"entryId":1}]' },
+        { key: 'c9.gone', remove: true },
+      ]);
+      same(
+        await kv.getMany(['c9.directory', 'c9.part', 'c9.gone']),
+        ['{"parts":[1]}', '[{"entryId":1}]', null],
+        'landed',
+      );
+      await kv.set('c9.gone', 'still here');
+      // A value that is not text fails the whole batch, also the writes before it.
+      await rejects(
+        () =>
+          kv.writeMany([
+            { key: 'c9.directory', value: '{"parts":[1,2]}' },
+            { key: 'c9.gone', remove: true },
+            { key: 'c9.part', value: 7 as unknown as string },
+          ]),
+        /TypeError/,
+        'a batch holding a number',
+      );
+      same(
+        await kv.getMany(['c9.directory', 'c9.part', 'c9.gone']),
+        ['{"parts":[1]}', '[{"entryId":1}]', 'still here'],
+        'nothing of the failed batch',
+      );
+      await kv.writeMany([]);
+    },
+  },
+  {
+    name: 'the last write of a key in a batch wins',
+    async run(kv) {
+      await kv.set('c10.a', 'before');
+      await kv.writeMany([
+        { key: 'c10.a', remove: true },
+        { key: 'c10.a', value: 'restored' },
+        { key: 'c10.b', value: 'first' },
+        { key: 'c10.b', value: 'second' },
+        { key: 'c10.c', value: 'written' },
+        { key: 'c10.c', remove: true },
+      ]);
+      same(await kv.getMany(['c10.a', 'c10.b', 'c10.c']), ['restored', 'second', null], 'values');
+      same(await kv.get('c10.b'), 'second', 'read alone');
+    },
+  },
 ];

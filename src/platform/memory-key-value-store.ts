@@ -1,4 +1,4 @@
-import { KeyValueStore } from './key-value-store';
+import { checkWrites, KeyValueStore, type KeyValueWrite } from './key-value-store';
 
 type Operation = 'get' | 'set' | 'remove';
 
@@ -19,7 +19,8 @@ export function quotaExceededError(key: string): Error {
  * A key-value store held in memory, for tests and benchmarks. Every call settles asynchronously (after a
  * microtask, or after `latencyMs` when given), so overlapping callers interleave as they would on the
  * device. Tests can plan failures: `failNext` makes the next matching call reject without changing
- * anything, `close` makes every later call reject as a closed database does.
+ * anything (a `writeMany` holding a matching write fails whole), `close` makes every later call reject as
+ * a closed database does.
  */
 export class MemoryKeyValueStore extends KeyValueStore {
   private readonly values = new Map<string, unknown>();
@@ -27,6 +28,8 @@ export class MemoryKeyValueStore extends KeyValueStore {
   private closed = false;
   /** Every completed write, in order, for tests that check what was (not) written. */
   readonly writeLog: { operation: 'set' | 'remove'; key: string }[] = [];
+  /** How many write transactions completed (each `set`, `remove`, `setRecord` and `writeMany` is one). */
+  transactions = 0;
 
   constructor(private readonly latencyMs = 0) {
     super();
@@ -45,12 +48,46 @@ export class MemoryKeyValueStore extends KeyValueStore {
     await this.settle('set', key);
     this.values.set(key, value);
     this.writeLog.push({ operation: 'set', key });
+    this.transactions += 1;
   }
 
   async remove(key: string): Promise<void> {
     await this.settle('remove', key);
     this.values.delete(key);
     this.writeLog.push({ operation: 'remove', key });
+    this.transactions += 1;
+  }
+
+  async writeMany(writes: readonly KeyValueWrite[]): Promise<void> {
+    checkWrites(writes);
+    const copy = writes.map((write) => ({ ...write }));
+    await this.settle(
+      copy.map((write) => ({ operation: 'remove' in write ? 'remove' : 'set', key: write.key })),
+      copy[0]?.key ?? '(no key)',
+    );
+    for (const write of copy) {
+      if ('remove' in write) {
+        this.values.delete(write.key);
+        this.writeLog.push({ operation: 'remove', key: write.key });
+      } else {
+        this.values.set(write.key, write.value);
+        this.writeLog.push({ operation: 'set', key: write.key });
+      }
+    }
+    this.transactions += 1;
+  }
+
+  async getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    await this.settle(
+      keys.map((key) => ({ operation: 'get', key })),
+      keys[0] ?? '(no key)',
+    );
+    return keys.map((key) => {
+      const value = this.values.get(key);
+      if (value === undefined) return null;
+      if (typeof value !== 'string') throw new Error(`The key "${key}" holds a structured record, not text`);
+      return value;
+    });
   }
 
   async getRecord<T>(key: string): Promise<T | null> {
@@ -64,6 +101,7 @@ export class MemoryKeyValueStore extends KeyValueStore {
     await this.settle('set', key);
     this.values.set(key, copy);
     this.writeLog.push({ operation: 'set', key });
+    this.transactions += 1;
   }
 
   /** Makes the next `operation` (on `key`, when given) reject with `error`; nothing is changed by it. */
@@ -88,12 +126,17 @@ export class MemoryKeyValueStore extends KeyValueStore {
     return out;
   }
 
-  private async settle(operation: Operation, key: string): Promise<void> {
+  /** Waits as the device would, then fails when the store is closed or a planned failure matches a call. */
+  private async settle(
+    calls: Operation | readonly { operation: Operation; key: string }[],
+    key: string,
+  ): Promise<void> {
+    const all = typeof calls === 'string' ? [{ operation: calls, key }] : calls;
     if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     else await Promise.resolve();
-    if (this.closed) throw new Error(`The database connection is closed (${operation} of "${key}")`);
-    const index = this.plannedFailures.findIndex(
-      (f) => f.operation === operation && (f.key === undefined || f.key === key),
+    if (this.closed) throw new Error(`The database connection is closed (${all[0]?.operation ?? 'set'} of "${key}")`);
+    const index = this.plannedFailures.findIndex((f) =>
+      all.some((call) => f.operation === call.operation && (f.key === undefined || f.key === call.key)),
     );
     if (index >= 0) {
       const [failure] = this.plannedFailures.splice(index, 1);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonicKeyValueStore } from './ionic-key-value-store';
+import { IndexedDbKeyValueStore } from './indexeddb-key-value-store';
 import type { KeyValueStore } from './key-value-store';
 import { openPluginDatabase } from './sqlite-database';
 import { SqliteKeyValueStore } from './sqlite-key-value-store';
@@ -10,6 +10,6 @@ import { SqliteKeyValueStore } from './sqlite-key-value-store';
  * the WebView's IndexedDB is copied into SQLite once, before the first read.
  */
 export function createKeyValueStore(isNative: boolean = Capacitor.isNativePlatform()): KeyValueStore {
-  if (!isNative) return new IonicKeyValueStore();
-  return new SqliteKeyValueStore(() => openPluginDatabase(), new IonicKeyValueStore());
+  if (!isNative) return new IndexedDbKeyValueStore();
+  return new SqliteKeyValueStore(() => openPluginDatabase(), new IndexedDbKeyValueStore());
 }

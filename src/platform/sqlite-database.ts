@@ -1,6 +1,6 @@
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { SqliteDatabase, SqlStatement } from './sqlite-key-value-store';
-import { SerialQueue } from '../providers/serial-queue';
+import { SerialQueue } from './serial-queue';
 
 /** The phone database that holds the key-value store. */
 export const DATABASE_NAME = 'tallyreel';

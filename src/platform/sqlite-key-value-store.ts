@@ -1,4 +1,4 @@
-import { KeyValueStore } from './key-value-store';
+import { checkWrites, KeyValueStore, type KeyValueWrite } from './key-value-store';
 
 /** One SQL statement with its bound values. */
 export interface SqlStatement {
@@ -78,8 +78,8 @@ function encode(key: string, value: unknown): { kind: Kind; text: string } {
 /**
  * The key-value store in an SQLite database through the phone's SQLite plugin, where the system never
  * clears it (a WebView's IndexedDB may be cleared under storage pressure). Text values are kept as text,
- * structured records as JSON; each value is written in one transaction, so a failed write leaves the old
- * value whole.
+ * structured records as JSON; each value, and each `writeMany` batch, is written in one transaction, so a
+ * failed write leaves every old value whole.
  *
  * The database opens on the first call. When an earlier build kept the data in IndexedDB, that data is
  * copied over once before the first call is answered: in one transaction, then read back and compared
@@ -116,6 +116,23 @@ export class SqliteKeyValueStore extends KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await (await this.database()).executeSet([{ statement: 'DELETE FROM kv_part WHERE key = ?', values: [key] }]);
+  }
+
+  async writeMany(writes: readonly KeyValueWrite[]): Promise<void> {
+    checkWrites(writes);
+    if (writes.length === 0) return;
+    const statements = writes.flatMap((write) =>
+      'remove' in write
+        ? [{ statement: 'DELETE FROM kv_part WHERE key = ?', values: [write.key] }]
+        : writeStatements(write.key, 'text', write.value, this.partLength),
+    );
+    await (await this.database()).executeSet(statements);
+  }
+
+  async getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const values: (string | null)[] = [];
+    for (const key of keys) values.push(await this.get(key));
+    return values;
   }
 
   async getRecord<T>(key: string): Promise<T | null> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, type KeyValueWrite } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { makeEntry, makeStore, makeTournament, stored } from '../testing/store-fixture';
 import { ArrayUtils } from './array-utils';
@@ -25,6 +25,12 @@ class CutOffStore extends KeyValueStore {
   }
   remove(key: string): Promise<void> {
     return this.write(() => this.inner.remove(key));
+  }
+  writeMany(writes: readonly KeyValueWrite[]): Promise<void> {
+    return this.write(() => this.inner.writeMany(writes));
+  }
+  getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.inner.getMany(keys);
   }
   getRecord<T>(key: string): Promise<T | null> {
     return this.inner.getRecord<T>(key);
