@@ -113,17 +113,49 @@ export const tournamentSchema = withBase({
   boat_numbers_order: oneOf(BOAT_NUMBERS_ORDERS),
   highest_random_number: amount,
   finalized: flag,
+  // Penalties and check-in flights: weights in decimal pounds, a flight's deadline as local time of day.
+  is_penalties: flag,
+  dead_fish_penalty: weight,
+  short_fish_penalty: weight,
+  late_penalty_per_minute: weight,
+  late_disqualify_minutes: count,
+  dead_big_fish_can_win: flag,
+  flights: z
+    .array(
+      z.object({
+        deadline: text(10),
+        fromBoat: count,
+        toBoat: count,
+      }),
+    )
+    .max(20)
+    .nullable()
+    .optional(),
 });
 
 export const DAY_NUMBERS = [1, 2, 3, 4] as const;
 
 function dayMembers() {
-  const members: Record<string, typeof count | typeof weight> = {};
+  const members: Record<string, typeof count | typeof weight | typeof flag | ReturnType<typeof text>> = {};
   for (const d of DAY_NUMBERS) {
     members[`day${d}_number_fish`] = count;
     members[`day${d}_number_alive`] = count;
     members[`day${d}_net_weight`] = weight;
     members[`day${d}_big_fish_weight`] = weight;
+    // Beside the net weight (which stays the weight that ranks): the scale weight and each penalty, the
+    // check-in and, for a co-angler, the boat of the draw.
+    members[`day${d}_scale_weight`] = weight;
+    members[`day${d}_dead_fish_penalty`] = weight;
+    members[`day${d}_short_fish`] = count;
+    members[`day${d}_short_fish_penalty`] = weight;
+    members[`day${d}_minutes_late`] = count;
+    members[`day${d}_late_penalty`] = weight;
+    members[`day${d}_manual_penalty`] = weight;
+    members[`day${d}_penalty_reason`] = text(200);
+    members[`day${d}_disqualified`] = flag;
+    members[`day${d}_big_fish_dead`] = flag;
+    members[`day${d}_check_in`] = text(40);
+    members[`day${d}_paired_boat`] = count;
   }
   return members;
 }
@@ -141,6 +173,8 @@ export const entrySchema = withBase({
   winnings: text(40),
   points: amount,
   boat_number: count,
+  // The check-in flight given by hand (from 1).
+  flight: count,
   ...dayMembers(),
   // Who paid into which pot: kept for the director's phones, never shown on a public page.
   main_pot_paid: flag,

@@ -1,5 +1,5 @@
 import { Angler } from './angler';
-import { Day } from './day';
+import { DAY_EXTRA_MEMBERS, Day } from './day';
 import { WeightFormat } from './enums';
 import { ImperialWeight } from './imperial-weight';
 import { num, numOrNull, toFixed2 } from './numbers';
@@ -59,6 +59,8 @@ export class Entry {
   markedForDelete = false;
   modified?: string;
   oldEntryId?: number;
+  /** The check-in flight (from 1) the director gave the entry by hand; unset: the flight of its boat number. */
+  declare flight?: number | null;
   /** The website copy this phone's change started from, sent with the upload. */
   declare base?: ServerRecord;
   /** Values of this entry that a later save on another phone replaced, as the website noted them. */
@@ -152,6 +154,11 @@ export class Entry {
       if (numOrNull(value) !== 0) day[field] = value as number;
       else if (field === 'numberFish' && numOrNull(value) === 0) day.numberFish = 0;
     }
+    // The members of penalties, check-in and pairing are taken as they come: a 0 (on time, no short fish) is a value.
+    for (const [suffix, field] of DAY_EXTRA_MEMBERS) {
+      const value = obj[`day${dayNumber}${suffix}`];
+      if (value !== undefined && value !== null) (day as unknown as Record<string, unknown>)[field] = value;
+    }
     if (!Array.isArray(this.days)) this.days = [];
     this.days[dayNumber - 1] = day;
   }
@@ -176,6 +183,12 @@ export class Entry {
       (e.days ?? []).forEach((day, index) => {
         for (const [suffix, field] of DAY_MEMBERS) putWhenSet(out, `day${index + 1}${suffix}`, day?.[field]);
       });
+      // Penalties, check-ins and pairings after the four members of every day, so a record without them
+      // uploads exactly as before; the website merges them member by member like the weights.
+      (e.days ?? []).forEach((day, index) => {
+        for (const [suffix, field] of DAY_EXTRA_MEMBERS) putWhenSet(out, `day${index + 1}${suffix}`, day?.[field]);
+      });
+      putWhenSet(out, 'flight', e.flight);
       // Who paid into which pot travels too (the public pages never show it), so every phone pays the same.
       for (const [member, field] of ENTRY_PAID_MEMBERS) putAlways(out, member, e[field]);
       if (Array.isArray(e.conflicts)) out['conflicts'] = e.conflicts;
@@ -204,6 +217,8 @@ export class Entry {
     e.winnings = obj['winnings'] as string;
     e.boatNumber = obj['boat_number'] as number;
     for (let dayNumber = 1; dayNumber <= MAX_DAYS; dayNumber++) e.populateDay(dayNumber, obj);
+    const flight = obj['flight'];
+    if (flight !== undefined && flight !== null) e.flight = flight as number;
     for (const [member, field] of ENTRY_PAID_MEMBERS) {
       const value = obj[member];
       if (typeof value === 'boolean') e[field] = value;

@@ -4,6 +4,13 @@ import { numOrNull } from './numbers';
 import { putAlways, putSyncMembers, type NumericSetting, type ServerRecord } from './record-fields';
 import { StateLookup, type State } from './state';
 
+/** A check-in flight: its deadline as local time of day ("15:00"), and the boat numbers it takes (inclusive). */
+export interface Flight {
+  deadline: string | null;
+  fromBoat: number | null;
+  toBoat: number | null;
+}
+
 /**
  * A tournament of a series with the settings that shape its weigh-in. Fees, percent and counts may hold
  * the decimal text typed in the editor: every reader converts them with `num` (models/numbers).
@@ -49,6 +56,22 @@ export class Tournament {
    * and points with what finalizing would write now, to tell when the results have changed since.
    */
   declare finalized?: boolean;
+  /*
+   * Penalties and check-in flights. Declared only: a tournament that never had them stores and uploads as
+   * before, and an unset setting reads as off (penalties) or yes (a dead big fish can win).
+   */
+  /** Penalties are taken off the scale weight: the day's `netWeight` is then the weight less the penalties. */
+  declare isPenalties?: boolean | null;
+  /** Weights taken off, in decimal pounds: per dead fish, per short fish, per minute late. */
+  declare deadFishPenalty?: NumericSetting;
+  declare shortFishPenalty?: NumericSetting;
+  declare latePenaltyPerMinute?: NumericSetting;
+  /** An entry more than this many minutes late is disqualified for the day; unset: never. */
+  declare lateDisqualifyMinutes?: NumericSetting;
+  /** Whether a dead big fish can win the big-fish pot; unset reads as yes. */
+  declare deadBigFishCanWin?: boolean | null;
+  /** The check-in flights, first flight first (see models/check-in). */
+  declare flights?: Flight[] | null;
   /** The website copy this phone's change started from, sent with the upload (see `SyncBase`). */
   declare base?: ServerRecord;
   numEntries = 0;
@@ -157,10 +180,21 @@ export const TOURNAMENT_DEVICE_SETTINGS = [
   'highestRandomNumber',
 ] as const satisfies readonly (keyof Tournament)[];
 
+/** The penalty and check-in settings, carried the same way. */
+export const TOURNAMENT_DAY_SETTINGS = [
+  'isPenalties',
+  'deadFishPenalty',
+  'shortFishPenalty',
+  'latePenaltyPerMinute',
+  'lateDisqualifyMinutes',
+  'deadBigFishCanWin',
+  'flights',
+] as const satisfies readonly (keyof Tournament)[];
+
 /** The website's member of each setting that the records carry beside the result page's fields. */
 export const TOURNAMENT_SETTING_MEMBERS: readonly (readonly [
   string,
-  (typeof TOURNAMENT_DEVICE_SETTINGS)[number] | 'finalized',
+  (typeof TOURNAMENT_DEVICE_SETTINGS)[number] | (typeof TOURNAMENT_DAY_SETTINGS)[number] | 'finalized',
 ])[] = [
   ['is_auto_payouts', 'isAutoPayouts'],
   ['entry_fee', 'entryFee'],
@@ -182,4 +216,11 @@ export const TOURNAMENT_SETTING_MEMBERS: readonly (readonly [
   ['boat_numbers_order', 'boatNumbersOrder'],
   ['highest_random_number', 'highestRandomNumber'],
   ['finalized', 'finalized'],
+  ['is_penalties', 'isPenalties'],
+  ['dead_fish_penalty', 'deadFishPenalty'],
+  ['short_fish_penalty', 'shortFishPenalty'],
+  ['late_penalty_per_minute', 'latePenaltyPerMinute'],
+  ['late_disqualify_minutes', 'lateDisqualifyMinutes'],
+  ['dead_big_fish_can_win', 'deadBigFishCanWin'],
+  ['flights', 'flights'],
 ];

@@ -1,6 +1,7 @@
 import { Entry, MAX_DAYS } from '../models/entry';
 import { TournamentType } from '../models/enums';
 import { num, numOrNull, round2 } from '../models/numbers';
+import { potBigFishWeight } from '../models/penalties';
 import type { Tournament } from '../models/tournament';
 import { TournamentPayoutCalculations } from '../models/tournament-payout-calculations';
 import { PayoutUtil } from '../providers/payout';
@@ -247,8 +248,10 @@ function planBigFish(
   const candidates = sorted.filter((entry) => entry.bigFishPotPaid && hasFish(entry));
   for (let day = 1; day <= bigFishDays(tournament); day++) {
     let weight = 0;
-    for (const entry of candidates) weight = Math.max(weight, Entry.weightBigFish(entry, day));
-    const winners = weight > 0 ? candidates.filter((entry) => Entry.weightBigFish(entry, day) === weight) : [];
+    // With penalties, a disqualified day's big fish, or a dead one where it may not win, weighs nothing here.
+    const big = (entry: Entry) => potBigFishWeight(entry, day, tournament);
+    for (const entry of candidates) weight = Math.max(weight, big(entry));
+    const winners = weight > 0 ? candidates.filter((entry) => big(entry) === weight) : [];
     const { each, left } = split(dailyCents, winners.length, unit);
     lines.push({
       day,
