@@ -16,6 +16,7 @@ import { Tournament } from '../../models/tournament';
 import { DateUtils } from '../../providers/date-utils';
 import { StringUtils } from '../../providers/string-utils';
 import { requiredText } from '../text-checks';
+import { PenaltySettings } from './penalty-settings';
 
 export const TOURNAMENT_TEXT_MAX_LENGTH = 64;
 
@@ -173,6 +174,8 @@ export class TournamentEditor {
   readonly payoutsForm: PayoutsForm;
   readonly pointsForm: PointsForm;
   readonly boatNumbersForm: BoatNumbersForm;
+  /** The "Penalties" and "Check-in Flights" sections, which keep weights in pounds and show them in the unit. */
+  readonly penalties: PenaltySettings;
   tournDate: Date;
   /** True once the director has tapped Save: every problem is told from then on. */
   tried = false;
@@ -242,6 +245,7 @@ export class TournamentEditor {
     }
     this.applyShownChecks();
     this.writeThrough();
+    this.penalties = new PenaltySettings(t);
   }
 
   get isCoangler(): boolean {
@@ -274,7 +278,8 @@ export class TournamentEditor {
       this.form.valid &&
       (this.payoutsForm.valid || !t.isAutoPayouts) &&
       (this.pointsForm.valid || !t.isAutoPoints) &&
-      (this.boatNumbersForm.valid || !t.isAutoBoatNumbers)
+      (this.boatNumbersForm.valid || !t.isAutoBoatNumbers) &&
+      this.penalties.valid()
     );
   }
 
@@ -344,25 +349,26 @@ export class TournamentEditor {
         out[name] = problemText(control.errors);
       }
     }
-    return out;
+    return { ...out, ...this.penalties.problems(this.tried) };
   }
 
   /** Tells every problem from now on (a tap on Save, even while it is disabled). */
   markTried(): void {
     this.tried = true;
     for (const group of this.groups()) group.markAllAsTouched();
+    this.penalties.form.markAllAsTouched();
   }
 
   /** Whether the director has changed any field of any of the four groups. */
   isDirty(): boolean {
-    return this.groups().some((g) => g.dirty);
+    return this.groups().some((g) => g.dirty) || this.penalties.form.dirty;
   }
 
   /** Emits whenever a value, a check's outcome or a touched state changes in any group. */
   changes(): Observable<void> {
     // A group tells only its own first touch, so each control is listened to as well.
     const controls = this.groups().flatMap((g) => [g, ...Object.values(g.controls)]);
-    return merge(...controls.map((c) => c.events)).pipe(map(() => undefined));
+    return merge(...controls.map((c) => c.events), this.penalties.changes()).pipe(map(() => undefined));
   }
 
   // ----- save -----
@@ -439,6 +445,8 @@ export class TournamentEditor {
       // The sections of the other two features show and hide by their switch; their checks do not change.
       isAutoPoints: () => this.applyShownChecks(),
       isAutoBoatNumbers: () => this.applyShownChecks(),
+      // The penalty weights are shown in the tournament's unit.
+      weightFormat: () => this.penalties?.unitChanged(),
     };
     for (const group of this.groups()) {
       for (const [name, control] of Object.entries(group.controls)) {

@@ -55,6 +55,7 @@ import {
   pickerValueOf,
   shownDate,
 } from './add-tournament-form';
+import { PENALTY_WEIGHTS, penaltyLabels } from './penalty-settings';
 
 /**
  * Creates a tournament in a series (Add) or changes the settings of the one handed in (Update), edited in
@@ -103,6 +104,7 @@ export class AddTournamentPage implements OnInit {
   protected readonly typeChoices = TYPE_CHOICES;
   protected readonly speciesChoices = SPECIES_CHOICES;
   protected readonly orderChoices = ORDER_CHOICES;
+  protected readonly penaltyWeights = PENALTY_WEIGHTS;
 
   /** Bumped on every change in the field groups, so the derived state below is worked out again. */
   private readonly revision = signal(0);
@@ -127,6 +129,8 @@ export class AddTournamentPage implements OnInit {
       highestRandomNumber: this.editor.isShown('highestRandomNumber'),
       date: shownDate(t.date),
       pickerValue: pickerValueOf(this.editor.tournDate),
+      penalties: t.isPenalties === true,
+      penaltyLabels: penaltyLabels(this.editor.penalties.unit),
     };
   });
 
@@ -154,6 +158,16 @@ export class AddTournamentPage implements OnInit {
   /** A tap on the Save area, even while Save is disabled: tell the director what still needs doing. */
   protected showProblems(): void {
     this.editor.markTried();
+    this.revision.update((n) => n + 1);
+  }
+
+  protected addFlight(): void {
+    this.editor.penalties.addFlight();
+    this.revision.update((n) => n + 1);
+  }
+
+  protected removeFlight(index: number): void {
+    this.editor.penalties.removeFlight(index);
     this.revision.update((n) => n + 1);
   }
 
