@@ -1,5 +1,5 @@
 /** Accounts: the checks of the registration form and the creation of a user. */
-import { hashPassword, type HashGate } from './auth';
+import { hashPassword, type HashRunner } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 
 export const MEMBERSHIP_LEVEL = 'Tournament Director';
@@ -38,28 +38,35 @@ export function registrationProblems(input: AccountInput, minPasswordLength: num
   }
   if (input.email.length > 254 || !EMAIL.test(input.email)) problems.push('Enter a valid e-mail address.');
   if ((input.displayName ?? '').length > 100) problems.push('The display name can have at most 100 characters.');
-  if (input.password.trim() === '' && input.password.length > 0) {
-    problems.push('The password cannot be only blanks.');
-  } else if (input.password.length < minPasswordLength) {
-    problems.push(`The password must have at least ${minPasswordLength} characters.`);
-  } else if (input.password.length > 1024) {
-    problems.push('The password can have at most 1024 characters.');
-  }
+  problems.push(...passwordProblems(input.password, minPasswordLength));
   return problems;
 }
 
-/** Creates the user; throws AccountExistsError when the username or e-mail address is taken. */
-/** `scryptN`: the hash cost (see auth.ts); today's recommended one unless a test starts a cheaper website. */
+/** Problems of a password chosen on a form, in the form's words; empty when it may be used. */
+export function passwordProblems(password: string, minPasswordLength: number): string[] {
+  if (password.trim() === '' && password.length > 0) return ['The password cannot be only blanks.'];
+  if (password.length < minPasswordLength) return [`The password must have at least ${minPasswordLength} characters.`];
+  if (password.length > 1024) return ['The password can have at most 1024 characters.'];
+  return [];
+}
+
+/**
+ * Creates the user; throws AccountExistsError when the username is taken or another account has
+ * confirmed the e-mail address. An address only claimed (unconfirmed) by another account stays free,
+ * so a stranger who registered it first cannot keep its owner out.
+ * `scryptN`: the hash cost (see auth.ts); today's recommended one unless a test starts a cheaper website.
+ */
 export async function createAccount(
   db: WebsiteDb,
   input: AccountInput,
   scryptN?: number,
-  gate?: HashGate,
+  gate?: HashRunner,
 ): Promise<UserRow> {
   const taken = (): never => {
     throw new AccountExistsError('That username or e-mail address already has an account.');
   };
-  if (db.findUserByName(input.username) || db.findUserByEmail(input.email)) taken();
+  const confirmedHolder = () => db.usersWithEmail(input.email).some((user) => user.email_confirmed === 1);
+  if (db.findUserByName(input.username) || confirmedHolder()) taken();
   const passwordHash = await hashPassword(input.password, scryptN, gate);
   try {
     return db.createUser({

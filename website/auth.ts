@@ -157,7 +157,8 @@ export function loadOrCreateSecret(dataDir: string): string {
 
 const ISSUER = 'tallyreel-website';
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; message: string };
+/** `version`: the account's token version the token was issued under (0 for tokens made before versions). */
+export type TokenCheck = { ok: true; userId: number; version: number } | { ok: false; message: string };
 
 export class TokenService {
   private readonly key: Uint8Array;
@@ -172,10 +173,13 @@ export class TokenService {
     this.key = new TextEncoder().encode(secret);
   }
 
-  /** A token for the user, valid for the configured lifetime (or `ttlSeconds`, which tests may make negative). */
-  sign(userId: number, ttlSeconds = this.ttlSeconds): Promise<string> {
+  /**
+   * A token for the user, valid for the configured lifetime (or `ttlSeconds`, which tests may make negative),
+   * under the account's current token version: a password change raises the version and so ends the token.
+   */
+  sign(userId: number, ttlSeconds = this.ttlSeconds, version = 0): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ data: { user: { id: String(userId) } } })
+    return new SignJWT({ data: { user: { id: String(userId) } }, ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(String(userId))
@@ -196,7 +200,11 @@ export class TokenService {
       });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return { ok: false, message: 'The token names no user.' };
-      return { ok: true, userId };
+      const version = payload['ver'] ?? 0;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+        return { ok: false, message: 'The token is not a valid login token.' };
+      }
+      return { ok: true, userId, version };
     } catch (err) {
       if (err instanceof joseErrors.JWTExpired) return { ok: false, message: 'Expired token' };
       if (err instanceof joseErrors.JWSSignatureVerificationFailed) {

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TOKEN_TTL_SECONDS, readSettings } from './config';
+import { DEFAULT_TOKEN_TTL_SECONDS, readSettings, readSettingsFile } from './config';
 
 const SECRET = 'x'.repeat(40);
 
@@ -49,6 +52,17 @@ describe('settings', () => {
     [{ TALLYREEL_TOKEN_TTL_SECONDS: '5' }, [], /from 60/],
     [{ TALLYREEL_MAX_CONNECTIONS: '0' }, [], /connection cap must be from 1/],
     [{}, ['--token-ttl', '7200', '--token-max-age', '3600'], /shorter than the token lifetime/],
+    [{}, ['--max-connections', '50', '--max-connections-per-address', '60'], /above the connection cap/],
+    [{ TALLYREEL_TRUST_PROXY: '10.0.0.1, proxy.example.org' }, [], /not an IP address or a CIDR range/],
+    [{ TALLYREEL_TRUST_PROXY: '10.0.0.0/33' }, [], /not an IP address or a CIDR range/],
+    [{ TALLYREEL_SMTP_HOST: 'mail.example.org' }, [], /without the sender address/],
+    [{ TALLYREEL_SMTP_PASSWORD: 'pw' }, [], /without an SMTP host/],
+    [{}, ['--smtp-password', 'pw'], /Unknown command-line argument/],
+    [
+      { TALLYREEL_SMTP_HOST: 'm', TALLYREEL_MAIL_FROM: 'a@b.c', TALLYREEL_SMTP_SECURITY: 'ssl' },
+      [],
+      /starttls, tls or none/,
+    ],
   ])('refuse %o %o', (env, argv, message) => {
     expect(() => readSettings(env, argv)).toThrow(message);
   });
@@ -68,5 +82,50 @@ describe('settings', () => {
       maxRecordsPerUser: 1000,
     });
     expect(readSettings({}, ['--token-max-age', '864000']).tokenMaxAgeSeconds).toBe(864000);
+  });
+});
+
+describe('hosted settings', () => {
+  it('read the trusted proxies and the SMTP server, the port following its security', () => {
+    const env = {
+      TALLYREEL_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,::1',
+      TALLYREEL_SMTP_HOST: 'mail.example.org',
+      TALLYREEL_SMTP_USER: 'results',
+      TALLYREEL_SMTP_PASSWORD: 'smtp secret',
+      TALLYREEL_MAIL_FROM: 'Tallyreel <results@example.org>',
+    };
+    expect(readSettings(env, ['--max-connections-per-address', '20'])).toMatchObject({
+      trustProxy: ['10.0.0.1', '10.1.0.0/16', '::1'],
+      maxConnectionsPerAddress: 20,
+      smtp: {
+        host: 'mail.example.org',
+        port: 587,
+        security: 'starttls',
+        user: 'results',
+        password: 'smtp secret',
+        from: 'Tallyreel <results@example.org>',
+      },
+    });
+    expect(readSettings(env, ['--smtp-security', 'tls']).smtp?.port).toBe(465);
+    expect(readSettings(env, ['--smtp-port', '2525']).smtp?.port).toBe(2525);
+  });
+
+  it("come from the data folder's settings file, made readable by its owner only", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tallyreel-settings-'));
+    try {
+      expect(readSettingsFile(dir)).toEqual({});
+      const file = join(dir, 'settings.json');
+      writeFileSync(file, JSON.stringify({ TALLYREEL_SMTP_PASSWORD: 'from the file', TALLYREEL_SMTP_PORT: 2525 }), {
+        mode: 0o644,
+      });
+      expect(readSettingsFile(dir)).toEqual({ TALLYREEL_SMTP_PASSWORD: 'from the file', TALLYREEL_SMTP_PORT: '2525' });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      writeFileSync(file, JSON.stringify({ SMTP_PASSWORD: 'x' }));
+      expect(() => readSettingsFile(dir)).toThrow(/unknown setting "SMTP_PASSWORD"/);
+      writeFileSync(file, '{not json');
+      expect(() => readSettingsFile(dir)).toThrow(/not valid JSON/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

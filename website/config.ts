@@ -3,7 +3,10 @@
  *
  * Precedence: a command-line flag beats its environment variable, which beats the default.
  */
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { join } from 'node:path';
+import type { SmtpSecurity, SmtpSettings } from './mail';
 
 export interface WebsiteSettings {
   /** TCP port to listen on; 0 picks a free port. */
@@ -45,6 +48,8 @@ export interface WebsiteSettings {
    * header is ignored and the client is the socket's peer.
    */
   trustProxy?: string[];
+  /** The SMTP server the website's mail goes through; none: the website sends no mail. */
+  smtp?: SmtpSettings;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -70,6 +75,20 @@ interface SettingSource {
   env: string;
 }
 
+/** The SMTP settings, read apart from the others (they make one setting together). */
+const SMTP_SOURCES = {
+  host: { flag: '--smtp-host', env: 'TALLYREEL_SMTP_HOST' },
+  port: { flag: '--smtp-port', env: 'TALLYREEL_SMTP_PORT' },
+  security: { flag: '--smtp-security', env: 'TALLYREEL_SMTP_SECURITY' },
+  user: { flag: '--smtp-user', env: 'TALLYREEL_SMTP_USER' },
+  // A password has no flag: command lines are visible to every user of the machine.
+  password: { flag: '', env: 'TALLYREEL_SMTP_PASSWORD' },
+  from: { flag: '--mail-from', env: 'TALLYREEL_MAIL_FROM' },
+} satisfies Record<keyof SmtpSettings, SettingSource>;
+
+/** The data folder's settings file: an object of the environment variables' names and values. */
+export const SETTINGS_FILE_NAME = 'settings.json';
+
 const SOURCES = {
   port: { flag: '--port', env: 'TALLYREEL_PORT' },
   host: { flag: '--host', env: 'TALLYREEL_HOST' },
@@ -90,13 +109,13 @@ const SOURCES = {
   maxRecordsPerUser: { flag: '--max-records-per-user', env: 'TALLYREEL_MAX_RECORDS_PER_USER' },
   maxConnectionsPerAddress: { flag: '--max-connections-per-address', env: 'TALLYREEL_MAX_CONNECTIONS_PER_ADDRESS' },
   trustProxy: { flag: '--trust-proxy', env: 'TALLYREEL_TRUST_PROXY' },
-} satisfies Record<keyof WebsiteSettings, SettingSource>;
+} satisfies Record<Exclude<keyof WebsiteSettings, 'smtp'>, SettingSource>;
 
 export class SettingsError extends Error {}
 
 /** Reads `--flag value` and `--flag=value` pairs; anything else is refused so a typo is not silently ignored. */
 function parseFlags(argv: readonly string[]): Map<string, string> {
-  const known = new Set(Object.values(SOURCES).map((s) => s.flag));
+  const known = new Set([...Object.values(SOURCES), ...Object.values(SMTP_SOURCES)].map((s) => s.flag));
   const flags = new Map<string, string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
@@ -149,6 +168,77 @@ export function checkJwtSecret(secret: string): string {
   return secret;
 }
 
+function readSmtp(raw: (key: keyof SmtpSettings) => string | undefined): SmtpSettings | undefined {
+  const host = raw('host')?.trim();
+  if (host === undefined) {
+    const stray = (['port', 'security', 'user', 'password', 'from'] as const).filter((key) => raw(key) !== undefined);
+    if (stray.length > 0) {
+      throw new SettingsError(
+        `SMTP settings (${stray.map((key) => SMTP_SOURCES[key].env).join(', ')}) are set without an SMTP host (TALLYREEL_SMTP_HOST / --smtp-host).`,
+      );
+    }
+    return undefined;
+  }
+  const port = raw('port');
+  const security = (raw('security')?.trim() ?? 'starttls') as SmtpSecurity;
+  if (!['starttls', 'tls', 'none'].includes(security)) {
+    throw new SettingsError(`The SMTP security must be starttls, tls or none, got "${security}".`);
+  }
+  const from = raw('from')?.trim();
+  if (!from)
+    throw new SettingsError('An SMTP host is set without the sender address (TALLYREEL_MAIL_FROM / --mail-from).');
+  const smtp: SmtpSettings = {
+    host,
+    port: port === undefined ? (security === 'tls' ? 465 : 587) : wholeNumber('The SMTP port', port, 1, 65535),
+    security,
+    from,
+  };
+  const user = raw('user')?.trim();
+  if (user) smtp.user = user;
+  const password = raw('password');
+  if (password !== undefined) smtp.password = password;
+  return smtp;
+}
+
+/**
+ * The values of the data folder's settings file (`settings.json`: environment variable names and their
+ * values), for settings such as the SMTP password that belong on neither a command line nor in a shared
+ * environment. It may hold secrets, so it is made readable by the owner only. No file: no values.
+ */
+export function readSettingsFile(dataDir: string): Record<string, string> {
+  const file = join(dataDir, SETTINGS_FILE_NAME);
+  if (!existsSync(file)) return {};
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new SettingsError(
+      `The settings file ${file} is not valid JSON (${err instanceof Error ? err.message : err}).`,
+    );
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`The settings file ${file} must hold one JSON object of TALLYREEL_* names and values.`);
+  }
+  const values: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed)) {
+    if (!name.startsWith('TALLYREEL_'))
+      throw new SettingsError(`The settings file ${file} names an unknown setting "${name}".`);
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      throw new SettingsError(`The setting ${name} in ${file} must be a text or a number.`);
+    }
+    values[name] = String(value);
+  }
+  return values;
+}
+
+/** The data folder the flags and environment name, before the other settings are read. */
+export function dataDirOf(env: NodeJS.ProcessEnv, argv: readonly string[]): string {
+  const flags = parseFlags(argv);
+  const value = flags.get(SOURCES.dataDir.flag) ?? env[SOURCES.dataDir.env];
+  return value === undefined || value.trim() === '' ? DEFAULT_DATA_DIR : value;
+}
+
 /** "10.0.0.1, 10.0.0.0/8, ::1": the trusted proxies, each an IPv4 or IPv6 address with an optional prefix. */
 export function parseProxyList(text: string): string[] {
   const list = text
@@ -172,12 +262,12 @@ export function parseProxyList(text: string): string[] {
 /** The settings from the environment and the command line (without the program name). */
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): WebsiteSettings {
   const flags = parseFlags(argv);
-  const raw = (key: keyof typeof SOURCES): string | undefined => {
-    const source: SettingSource = SOURCES[key];
+  const fromSource = (source: SettingSource): string | undefined => {
     const fromFlag = source.flag ? flags.get(source.flag) : undefined;
     const value = fromFlag ?? env[source.env];
     return value === undefined || value.trim() === '' ? undefined : value;
   };
+  const raw = (key: keyof typeof SOURCES): string | undefined => fromSource(SOURCES[key]);
   const port = raw('port');
   const ttl = raw('tokenTtlSeconds');
   const minPw = raw('minPasswordLength');
@@ -196,7 +286,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): W
   if (secret !== undefined) settings.jwtSecret = checkJwtSecret(secret);
   const appDir = raw('appDir');
   if (appDir !== undefined) settings.appDir = appDir;
-  const optional: [keyof WebsiteSettings, string, number, number][] = [
+  const optional: [keyof typeof SOURCES, string, number, number][] = [
     ['tokenMaxAgeSeconds', 'The token maximum age (seconds)', 60, 366 * 86400],
     ['requestTimeoutSeconds', 'The request timeout (seconds)', 1, 3600],
     ['headersTimeoutSeconds', 'The headers timeout (seconds)', 1, 600],
@@ -211,6 +301,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): W
     const text = raw(key);
     if (text !== undefined) (settings as unknown as Record<string, number>)[key] = wholeNumber(name, text, min, max);
   }
+  const smtp = readSmtp((key) => fromSource(SMTP_SOURCES[key]));
+  if (smtp) settings.smtp = smtp;
   const proxies = raw('trustProxy');
   if (proxies !== undefined) settings.trustProxy = parseProxyList(proxies);
   const perAddress = settings.maxConnectionsPerAddress;

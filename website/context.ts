@@ -2,6 +2,7 @@
 import type { HashGate, TokenService } from './auth';
 import type { UserRow, WebsiteDb } from './db';
 import type { FaultRule, LoggedRequest } from './faults';
+import type { Mailer } from './mail';
 import type { ConnectionGuard, RateCounter, RateLimits } from './limits';
 
 export interface RecordLimits {
@@ -31,6 +32,8 @@ export interface WebsiteContext {
   hashGate: HashGate;
   /** Where the rate limits count. */
   rateCounter: RateCounter;
+  /** The SMTP mailer; null when no SMTP server is set, and then no mail is ever sent. */
+  mailer: Mailer | null;
 }
 
 declare module 'fastify' {

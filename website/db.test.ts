@@ -43,6 +43,38 @@ describe('database', () => {
     await second.close();
   });
 
+  it('moves a database of the first schema to the current one, keeping accounts, records and tokens', async () => {
+    const file = join(dir, 'website.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE users (
+       id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+       email TEXT NOT NULL UNIQUE COLLATE NOCASE, display_name TEXT NOT NULL, nicename TEXT NOT NULL,
+       level TEXT NOT NULL, password_hash TEXT NOT NULL, created INTEGER NOT NULL);
+     CREATE TABLE records (
+       id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL CHECK (kind IN ('series', 'tournament', 'entry')),
+       author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, parent_id INTEGER,
+       data TEXT NOT NULL, modified INTEGER NOT NULL);
+     CREATE INDEX records_by_author ON records (author_id, kind, modified);
+     CREATE INDEX records_by_parent ON records (parent_id, kind);
+     INSERT INTO users VALUES (7, 'veteran', 'vet@example.org', 'Vet', 'veteran', 'Tournament Director', 'x', 1);
+     INSERT INTO records VALUES (41, 'series', 7, NULL, '{"title":"Old Trail"}', 1);
+     PRAGMA user_version = 1;`);
+    old.close();
+    const db = new WebsiteDb(file);
+    expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.findUserByEmail('VET@example.org')).toMatchObject({ id: 7, email_confirmed: 0, token_version: 0 });
+    expect(db.listRecords('series', 7)).toEqual([expect.objectContaining({ id: 41, data: '{"title":"Old Trail"}' })]);
+    expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+    // The moved account signs in and pulls as before.
+    const site = await startWebsite({ dataDir: dir });
+    const token = await site.signToken(7);
+    expect((await rest(site, 'GET', '/tr/v1/series?author_id=7', { token })).json).toEqual([
+      expect.objectContaining({ series_id: 41, title: 'Old Trail' }),
+    ]);
+    await site.close();
+  });
+
   it('tightens a secret file that others can read', () => {
     writeFileSync(join(dir, SECRET_FILE_NAME), 'y'.repeat(48));
     chmodSync(join(dir, SECRET_FILE_NAME), 0o644);

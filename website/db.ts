@@ -19,6 +19,24 @@ export interface UserRow {
   level: string;
   password_hash: string;
   created: number;
+  /** 1 once the owner of `email` has followed a link mailed to it; only then is the address the account's alone. */
+  email_confirmed: number;
+  /** Raised by every password change; login tokens carry the version they were issued under. */
+  token_version: number;
+}
+
+/** What a link mailed to an account is for. */
+export type LinkPurpose = 'reset' | 'confirm';
+
+/** A link mailed to an account, as stored: only a hash of its secret. */
+export interface AccountLink {
+  userId: number;
+  purpose: LinkPurpose;
+  /** The address the link was mailed to. */
+  email: string;
+  /** The account's token version when the link was made; a password change since voids the link. */
+  tokenVersion: number;
+  expires: number;
 }
 
 export interface NewUser {
@@ -87,6 +105,35 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX records_by_author ON records (author_id, kind, modified);
    CREATE INDEX records_by_parent ON records (parent_id, kind);`,
+  // An e-mail address counts as an account's only once confirmed, so only confirmed addresses are unique:
+  // a stranger registering someone's address first can no longer keep its owner from registering it.
+  `CREATE TABLE users_v2 (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+     email TEXT NOT NULL COLLATE NOCASE,
+     display_name TEXT NOT NULL,
+     nicename TEXT NOT NULL,
+     level TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     email_confirmed INTEGER NOT NULL DEFAULT 0,
+     token_version INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO users_v2 (id, username, email, display_name, nicename, level, password_hash, created)
+     SELECT id, username, email, display_name, nicename, level, password_hash, created FROM users;
+   DROP TABLE users;
+   ALTER TABLE users_v2 RENAME TO users;
+   CREATE UNIQUE INDEX users_by_confirmed_email ON users (email) WHERE email_confirmed = 1;
+   CREATE INDEX users_by_email ON users (email);
+   CREATE TABLE account_links (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     purpose TEXT NOT NULL CHECK (purpose IN ('reset', 'confirm')),
+     email TEXT NOT NULL,
+     token_version INTEGER NOT NULL,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX account_links_by_user ON account_links (user_id, purpose);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -115,12 +162,31 @@ export function migrate(db: Database.Database): void {
         'run a newer website or point it at another data folder.',
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] ?? '');
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current === MIGRATIONS.length) return;
+  // A step may rebuild a table others refer to; the references are checked before each step commits.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      db.transaction(() => {
+        db.exec(MIGRATIONS[version] ?? '');
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`Schema step ${version + 1} left ${broken.length} broken references.`);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    if (foreignKeys) db.pragma('foreign_keys = ON');
   }
+}
+
+interface LinkRow {
+  token_hash: string;
+  user_id: number;
+  purpose: LinkPurpose;
+  email: string;
+  token_version: number;
+  expires: number;
 }
 
 interface RecordRow {
@@ -130,6 +196,24 @@ interface RecordRow {
   parent_id: number | null;
   data: string;
   modified: number;
+}
+
+function linkOf(row: LinkRow): AccountLink {
+  return {
+    userId: row.user_id,
+    purpose: row.purpose,
+    email: row.email,
+    tokenVersion: row.token_version,
+    expires: row.expires,
+  };
+}
+
+/** Of the accounts holding an address (the confirmed one first): the one the address names, if any. */
+export function emailOwner(holders: readonly UserRow[]): UserRow | undefined {
+  const first = holders[0];
+  if (!first) return undefined;
+  if (first.email_confirmed === 1 || holders.length === 1) return first;
+  return undefined;
 }
 
 function toStored(row: RecordRow): StoredRecord {
@@ -168,11 +252,26 @@ export class WebsiteDb {
         `INSERT INTO users (username, email, display_name, nicename, level, password_hash, created)
          VALUES (@username, @email, @displayName, @nicename, @level, @passwordHash, @created)`,
       ),
-      userByLogin: db.prepare<[string, string], UserRow>(`SELECT * FROM users WHERE username = ? OR email = ? LIMIT 1`),
       userByName: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE username = ?`),
-      userByEmail: db.prepare<[string], UserRow>(`SELECT * FROM users WHERE email = ?`),
+      // The confirmed holder first, then the earliest account.
+      usersByEmail: db.prepare<[string], UserRow>(
+        `SELECT * FROM users WHERE email = ? ORDER BY email_confirmed DESC, id LIMIT 20`,
+      ),
       userById: db.prepare<[number], UserRow>(`SELECT * FROM users WHERE id = ?`),
       setPasswordHash: db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`),
+      changePassword: db.prepare<[string, number]>(
+        `UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?`,
+      ),
+      confirmEmail: db.prepare<[number, string]>(`UPDATE users SET email_confirmed = 1 WHERE id = ? AND email = ?`),
+      dropOtherClaims: db.prepare<[string, number]>(
+        `UPDATE users SET email = '' WHERE email = ? AND email_confirmed = 0 AND id <> ?`,
+      ),
+      insertLink: db.prepare<[string, number, LinkPurpose, string, number, number]>(
+        `INSERT INTO account_links (token_hash, user_id, purpose, email, token_version, expires) VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      getLink: db.prepare<[string], LinkRow>(`SELECT * FROM account_links WHERE token_hash = ?`),
+      deleteLinksOf: db.prepare<[number, LinkPurpose]>(`DELETE FROM account_links WHERE user_id = ? AND purpose = ?`),
+      deleteExpiredLinks: db.prepare<[number]>(`DELETE FROM account_links WHERE expires <= ?`),
       countOfAuthor: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM records WHERE author_id = ?`),
       update: db.prepare<[string, number | null, number, number, RecordKind, number]>(
         `UPDATE records SET data = ?, parent_id = ?, modified = ? WHERE id = ? AND kind = ? AND author_id = ?`,
@@ -222,15 +321,70 @@ export class WebsiteDb {
 
   /** The user whose name or e-mail address is `login` (both compared without case). */
   findUserByLogin(login: string): UserRow | undefined {
-    return this.stmt.userByLogin.get(login, login);
+    return this.findUserByName(login) ?? this.findUserByEmail(login);
   }
 
   findUserByName(username: string): UserRow | undefined {
     return this.stmt.userByName.get(username);
   }
 
+  /**
+   * The account an e-mail address names: its confirmed holder, or else the one account that claims it
+   * unconfirmed. An address that several accounts claim unconfirmed names none until one confirms it.
+   */
   findUserByEmail(email: string): UserRow | undefined {
-    return this.stmt.userByEmail.get(email);
+    return emailOwner(this.usersWithEmail(email));
+  }
+
+  /** Every account that holds the address, the confirmed one first. */
+  usersWithEmail(email: string): UserRow[] {
+    if (email.trim() === '') return [];
+    return this.stmt.usersByEmail.all(email);
+  }
+
+  /** A new password chosen by the user: every login token issued before is refused from now on. */
+  changePassword(userId: number, passwordHash: string): void {
+    this.sqlite.transaction(() => {
+      this.stmt.changePassword.run(passwordHash, userId);
+      this.stmt.deleteLinksOf.run(userId, 'reset');
+    })();
+  }
+
+  /**
+   * The address is the account's, proven by a link mailed to it: other accounts' unconfirmed claims to it
+   * are dropped. False when the account no longer holds that address or another has confirmed it.
+   */
+  confirmEmail(userId: number, email: string): boolean {
+    return this.sqlite.transaction(() => {
+      const holder = this.stmt.usersByEmail.all(email)[0];
+      if (holder && holder.email_confirmed === 1) return holder.id === userId;
+      if (this.stmt.confirmEmail.run(userId, email).changes !== 1) return false;
+      this.stmt.dropOtherClaims.run(email, userId);
+      this.stmt.deleteLinksOf.run(userId, 'confirm');
+      return true;
+    })();
+  }
+
+  /** Keeps a link's hash (never the link itself). */
+  addLink(tokenHash: string, link: AccountLink): void {
+    this.stmt.deleteExpiredLinks.run(this.now());
+    this.stmt.insertLink.run(tokenHash, link.userId, link.purpose, link.email, link.tokenVersion, link.expires);
+  }
+
+  /** The unexpired link of that hash, removed so it works once; undefined when there is none. */
+  takeLink(tokenHash: string): AccountLink | undefined {
+    return this.sqlite.transaction(() => {
+      const row = this.stmt.getLink.get(tokenHash);
+      if (!row) return undefined;
+      this.sqlite.prepare('DELETE FROM account_links WHERE token_hash = ?').run(tokenHash);
+      return row.expires > this.now() ? linkOf(row) : undefined;
+    })();
+  }
+
+  /** The unexpired link of that hash, left in place (the page showing its form). */
+  peekLink(tokenHash: string): AccountLink | undefined {
+    const row = this.stmt.getLink.get(tokenHash);
+    return row && row.expires > this.now() ? linkOf(row) : undefined;
   }
 
   getUser(id: number): UserRow | undefined {

@@ -3,13 +3,16 @@
  * Settings also come from TALLYREEL_* environment variables (see README.md).
  */
 import { resolve } from 'node:path';
-import { SettingsError, readSettings } from './config';
+import { SettingsError, dataDirOf, readSettings, readSettingsFile } from './config';
 import { startWebsite } from './server';
 
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = readSettings(process.env, process.argv.slice(2));
+    const argv = process.argv.slice(2);
+    // The data folder's settings file comes below the environment.
+    const fromFile = readSettingsFile(dataDirOf(process.env, argv));
+    settings = readSettings({ ...fromFile, ...process.env }, argv);
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`tallyreel website: ${err.message}`);

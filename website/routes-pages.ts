@@ -7,6 +7,8 @@ import { Entry } from '../src/models/entry';
 import { wellFormed } from '../src/export/results-csv';
 import { dropsOf, seriesStandings } from '../src/scoring/standings';
 import { tournamentCsv } from './csv';
+import { renderResetSent } from './pages-account';
+import { sendConfirmation, sendResetLinks } from './routes-account';
 import type { StoredRecord } from './db';
 import { accountKey, clientAddress, rateLimitHook } from './limits';
 import { LiveHub, type Topic } from './live';
@@ -181,6 +183,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       try {
         const user = await createAccount(ctx.db, input, ctx.scryptN, ctx.hashGate);
         request.log.info({ userId: user.id }, 'account created');
+        sendConfirmation(ctx, request.log, user);
         return sendPage(reply, renderRegistered(user.username));
       } catch (err) {
         if (!(err instanceof AccountExistsError)) throw err;
@@ -192,9 +195,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   app.get('/lostpassword/', async (_request, reply) => sendPage(reply, renderLostPassword(null)));
 
   app.post('/lostpassword/', { onRequest: lostPerAddress, preHandler: lostPerAccount }, async (request, reply) => {
-    // No mail goes out from this website; the reply is the same whether or not an account matches.
+    // The reply is the same whether or not an account matches; without SMTP settings no mail goes out.
     request.log.info('lost-password form submitted');
-    return sendPage(reply, renderLostPassword(formText(request.body, 'user_login').trim().slice(0, 254)));
+    const login = formText(request.body, 'user_login').trim().slice(0, 254);
+    if (!ctx.mailer) return sendPage(reply, renderLostPassword(login));
+    sendResetLinks(ctx, request.log, login);
+    return sendPage(reply, renderResetSent(login));
   });
 
   app.get<{ Params: { id: string } }>('/series/:id/', async (request, reply) => {

@@ -144,7 +144,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, hashes));
     }
     return {
-      token: await ctx.tokens.sign(user.id),
+      token: await ctx.tokens.sign(user.id, undefined, user.token_version),
       user_email: user.email,
       user_nicename: user.nicename,
       user_display_name: user.display_name,

@@ -31,8 +31,10 @@ import type { WebsiteSettings } from './config';
 import { restError, restPath, type WebsiteContext } from './context';
 import { WebsiteDb } from './db';
 import { FaultSwitch, redactBody, type FaultAction, type LoggedRequest } from './faults';
+import { redactUrl, smtpMailer, type Mailer } from './mail';
 import { layout, renderNotFound } from './pages';
 import { registerPageRoutes, sendPage } from './routes-pages';
+import { registerAccountRoutes } from './routes-account';
 import { registerRestRoutes } from './routes-rest';
 import { COMPRESSION, registerAppFiles } from './static-files';
 import { esc } from './format';
@@ -67,6 +69,8 @@ export interface StartOptions extends Partial<WebsiteSettings> {
   scryptN?: number;
   /** Keys the in-memory rate counter holds at most (tests make it small). */
   rateStoreSize?: number;
+  /** Sends the website's mail instead of the SMTP settings (tests). */
+  mailer?: Mailer;
 }
 
 export interface CreateUserInput {
@@ -144,7 +148,18 @@ async function buildApp(
   const app: FastifyInstance = Fastify({
     // X-Forwarded-For counts only when the peer is one of the named proxies.
     trustProxy: (address: string) => trustedProxy(address),
-    logger: options.logger ?? false,
+    // The mailed links carry their secret in the query: the log keeps addresses without it.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
+          },
+        }
+      : false,
     // close() must not wait for a hung request.
     forceCloseConnections: true,
     // The record routes set their own, larger limit.
@@ -262,6 +277,11 @@ async function buildApp(
         .code(403)
         .send(restError('jwt_auth_invalid_token', 'The token belongs to a user who no longer exists.', 403));
     }
+    if (user.token_version !== check.version) {
+      return reply
+        .code(403)
+        .send(restError('jwt_auth_invalid_token', 'The password was changed after this login; log in again.', 403));
+    }
     request.user = user;
   });
 
@@ -321,6 +341,7 @@ async function buildApp(
 
   registerRestRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
   if (ctx.appDir !== null) registerAppFiles(app, ctx.appDir);
   return app;
 }
@@ -370,6 +391,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       scryptN: options.scryptN ?? SCRYPT.N,
       hashGate: new HashGate(),
       rateCounter: new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
+      mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
     };
     app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;
@@ -407,12 +429,13 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       );
       return { id: user.id, username: user.username, email: user.email, displayName: user.display_name };
     },
-    signToken: (userId, ttlSeconds) => ctx.tokens.sign(userId, ttlSeconds),
+    signToken: (userId, ttlSeconds) => ctx.tokens.sign(userId, ttlSeconds, db.getUser(userId)?.token_version ?? 0),
     close() {
       closing ??= (async () => {
         try {
           await app.close();
         } finally {
+          ctx.mailer?.close();
           db.close();
           removeData();
         }

@@ -1,5 +1,7 @@
 /** Helpers for the website's own tests: HTTP calls against a started website. */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { SMTPServer } from 'smtp-server';
+import type { SmtpSettings } from './mail';
 import type { WebsiteHandle } from './server';
 
 export interface Reply {
@@ -144,4 +146,80 @@ export function loginFrom(site: WebsiteHandle, localAddress: string, username: s
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
+}
+
+export interface ReceivedMail {
+  to: string[];
+  /** The raw message as the SMTP server received it. */
+  raw: string;
+  /** The body with quoted-printable soft breaks and escapes undone. */
+  text: string;
+}
+
+/** A local SMTP server that keeps what it is sent, for the tests of the website's mail. */
+export interface MailSink {
+  smtp: SmtpSettings;
+  mails: ReceivedMail[];
+  /** The next mail, waiting for it up to `ms`. */
+  next(ms?: number): Promise<ReceivedMail>;
+  close(): Promise<void>;
+}
+
+function decodeQuotedPrintable(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+export async function startMailSink(): Promise<MailSink> {
+  const mails: ReceivedMail[] = [];
+  let waiters: (() => void)[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw, text: decodeQuotedPrintable(raw) });
+        const ready = waiters;
+        waiters = [];
+        for (const wake of ready) wake();
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let taken = 0;
+  return {
+    smtp: { host: '127.0.0.1', port, security: 'none', from: 'Tallyreel <results@example.test>' },
+    mails,
+    async next(ms = 5_000) {
+      const deadline = Date.now() + ms;
+      while (mails.length <= taken) {
+        if (Date.now() > deadline) throw new Error(`no mail arrived within ${ms} ms`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 100);
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return mails[taken++] as ReceivedMail;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The first link into the website that a mail holds, as a path with its query. */
+export function linkIn(mail: ReceivedMail, site: WebsiteHandle): string {
+  const start = mail.text.indexOf(site.publicBaseUrl);
+  if (start < 0) throw new Error(`no link to ${site.publicBaseUrl} in the mail:\n${mail.text}`);
+  const url = /^\S+/.exec(mail.text.slice(start))?.[0] ?? '';
+  return '/' + url.slice(site.publicBaseUrl.length);
 }
