@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Entry } from '../models/entry';
 import { ArrayUtils } from './array-utils';
-import { ENTRY_BACKUP_KEY, entryBackupSegmentKey } from './entry-provider';
+import { ENTRY_BACKUP_KEY, ENTRY_BACKUP_SEGMENTS_KEY, entryBackupSegmentKey } from './entry-provider';
 import { makeEntry, makeStore, stored } from '../testing/store-fixture';
 
 type Row = Record<string, unknown>;
@@ -219,6 +219,25 @@ describe('the entry backup log', () => {
     await nextRun.entries.backupEntry(makeEntry(1, 10, { weight: 5 }));
     expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
     expect(kv.peek(entryBackupSegmentKey(3))).toBeUndefined();
+  });
+
+  it('finds the newest part at a start without reading the older ones; a count left stale leaves no gap', async () => {
+    const { entries, kv } = makeStore({ backupSegmentSize: 2 });
+    for (let weight = 1; weight <= 5; weight++) await entries.backupEntry(makeEntry(1, 10, { weight }));
+    expect(kv.peek(ENTRY_BACKUP_SEGMENTS_KEY)).toBe('2');
+    const nextRun = makeStore({ backupSegmentSize: 2, kv });
+    kv.failNext('get', entryBackupSegmentKey(1));
+    await nextRun.entries.backupEntry(makeEntry(1, 10, { weight: 6 }));
+    // The planned failure is still there: the save never read the oldest part.
+    await expect(kv.get(entryBackupSegmentKey(1))).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5, 6]);
+
+    // A clear by a version that kept no count leaves the count behind.
+    for (const key of Object.keys(kv.dump())) if (key !== ENTRY_BACKUP_SEGMENTS_KEY) await kv.remove(key);
+    const later = makeStore({ backupSegmentSize: 2, kv });
+    for (let weight = 7; weight <= 9; weight++) await later.entries.backupEntry(makeEntry(1, 10, { weight }));
+    expect(backedUp(stored(kv, entryBackupSegmentKey(1)) as never)).toEqual([7, 8]);
+    expect(backedUp(await later.entries.getEntryBackups())).toEqual([7, 8, 9]);
   });
 
   it('fails naming the key when a part is not valid JSON, and writes nothing over it', async () => {

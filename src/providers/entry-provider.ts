@@ -7,12 +7,19 @@ import { ArrayUtils } from './array-utils';
 import type { Events } from './events';
 import { RecordCache } from './record-cache';
 import { SerialQueue } from './serial-queue';
-import { kvGet, kvRemove, kvSet, notAList, parseJson, type StorageUtils } from './storage-utils';
+import { kvGet, kvRemove, kvSet, notAList, parseJson, storeFailure, type StorageUtils } from './storage-utils';
 
 /** The entry backup log: its newest part, and the key name its older parts are numbered after. */
 export const ENTRY_BACKUP_KEY = 'entryBackup';
 /** How many saves `entryBackup` holds before they move to the next numbered part. */
 export const ENTRY_BACKUP_SEGMENT_SIZE = 500;
+
+/**
+ * How many numbered parts the backup log has, as this version last wrote it: so that a first save after a
+ * start finds the newest part without reading the older ones. Parts added by a version that did not keep it
+ * are found by looking past it.
+ */
+export const ENTRY_BACKUP_SEGMENTS_KEY = 'entryBackupParts';
 
 /** The key of the log's part number `n` (1 is the oldest). */
 export function entryBackupSegmentKey(n: number): string {
@@ -207,7 +214,8 @@ export class EntryProvider extends RecordCache<Entry> {
   // The parts are numbered oldest first without gaps and, like `entryBackup`, are written straight into the
   // key-value store (not registered, not per user). A save rewrites at most `segmentSize` elements, however
   // long the log grows. Readers put the parts and then `entryBackup` together; `clearEntryBackups` removes
-  // them all. The backup log runs its operations one at a time, in call order, like the entity store.
+  // them all. `entryBackupParts` holds the count of numbered parts, so a start never reads the older parts
+  // to count them. The backup log runs its operations one at a time, in call order, like the entity store.
 
   /** Appends a dated copy of `entry` to the backup log. */
   backupEntry(entry: Entry): Promise<void> {
@@ -258,6 +266,7 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.runOnLog(async () => {
       for (let n = await this.segmentCount(); n >= 1; n--) await kvRemove(this.kv, entryBackupSegmentKey(n));
       this.newest = null;
+      await kvRemove(this.kv, ENTRY_BACKUP_SEGMENTS_KEY);
       await kvRemove(this.kv, ENTRY_BACKUP_KEY);
       this.knownSegments = 0;
     });
@@ -268,14 +277,25 @@ export class EntryProvider extends RecordCache<Entry> {
     // A move interrupted after its part was written has left that part equal to `entryBackup`: not again.
     const alreadyMoved = segments > 0 && (await kvGet(this.kv, entryBackupSegmentKey(segments))) === fullText;
     if (!alreadyMoved) {
-      await kvSet(this.kv, entryBackupSegmentKey(segments + 1), fullText);
+      await this.kv
+        .writeMany([
+          { key: entryBackupSegmentKey(segments + 1), value: fullText },
+          { key: ENTRY_BACKUP_SEGMENTS_KEY, value: String(segments + 1) },
+        ])
+        .catch((error: unknown) => {
+          throw storeFailure('writing', entryBackupSegmentKey(segments + 1), error);
+        });
       this.knownSegments = segments + 1;
     }
   }
 
   private async segmentCount(): Promise<number> {
     if (this.knownSegments === null) {
-      let n = 0;
+      const kept = Number(await kvGet(this.kv, ENTRY_BACKUP_SEGMENTS_KEY));
+      let n = Number.isSafeInteger(kept) && kept > 0 ? kept : 0;
+      // A count left behind by a clear that an earlier version made (or that was cut off) names a part gone.
+      if (n > 0 && (await kvGet(this.kv, entryBackupSegmentKey(n))) === null) n = 0;
+      // When the count is right, only its last part and one missing key are read, not the older parts.
       while ((await kvGet(this.kv, entryBackupSegmentKey(n + 1))) !== null) n++;
       this.knownSegments = n;
     }

@@ -104,8 +104,8 @@ export abstract class RecordCache<T extends Flags & object> {
       for (const field of fields) patch[field] = record[field];
       patches.set(ArrayUtils.idKey(record[idField]), patch);
     }
-    await this.storage.patchEntities(this.kind.mutableKind, idField, patches);
-    await this.storage.patchEntities(this.kind.cacheKind, idField, patches);
+    // Both lists in one store operation: one write, and no save falls between the two.
+    await this.storage.patchEntitiesIn([this.kind.mutableKind, this.kind.cacheKind], idField, patches);
     this.events.publish(this.kind.savedTopic, records);
   }
 

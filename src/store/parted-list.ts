@@ -71,7 +71,8 @@ export class PartedList implements ListLayout {
 
   /**
    * A record of the store's own stays in its chunk (or, mapped `inPlace`, its replacement does), in the order
-   * of `next`; every other record goes to the end of its part: into the part's last chunk while that holds
+   * of `next`; a record with the id of one the view read goes to the end of that record's chunk; every other
+   * record goes to the end of its part: into the part's last chunk while that holds
    * fewer than `chunkRecords`, else into a new chunk. Only the chunks whose records changed are written, and
    * the directory when what they hold changed.
    */
@@ -122,6 +123,13 @@ export class PartedList implements ListLayout {
       target.records.push(record);
       return target;
     };
+    const heldBy = new Map<string, ChunkWrite>();
+    for (const chunk of chunks.values()) {
+      for (const record of chunk.before) {
+        const id = `${typeof chunk.slot.part}:${chunk.slot.part}:${String(ArrayUtils.idKey(record[this.kind.idField]))}`;
+        if (!heldBy.has(id)) heldBy.set(id, chunk);
+      }
+    }
     // Each record of `next` in order: a record of the store's own (or its replacement) into its chunk; any
     // other after the record of its part before it, or, when none is before it, before the first that follows.
     const placed = new Set<StoredRecord>();
@@ -141,6 +149,13 @@ export class PartedList implements ListLayout {
         }
         own.records.push(record);
         previous.set(part, own);
+        continue;
+      }
+      // A record written again goes to the end of the chunk that held it: the directory, which lists the ids of
+      // each chunk, stays as it was, so a save or a sync of a known record writes that one chunk alone.
+      const heldIn = heldBy.get(`${typeof part}:${part}:${String(ArrayUtils.idKey(record[this.kind.idField]))}`);
+      if (heldIn) {
+        heldIn.records.push(record);
         continue;
       }
       const after = previous.get(part);

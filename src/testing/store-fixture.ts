@@ -32,6 +32,8 @@ export interface StoreOptions {
   kv?: MemoryKeyValueStore;
   /** The kinds kept in parts; `{}` gives a store laid out as earlier versions laid it out. */
   partedKinds?: StorageUtilsOptions['partedKinds'];
+  /** Records per chunk of a list kept in parts. */
+  chunkRecords?: number;
 }
 
 /** 2024-05-04T12:00:00Z: local ids made at this moment start at 1714824000. */
@@ -47,6 +49,7 @@ export function makeStore(options: StoreOptions = {}) {
   const storage = new StorageUtils(kv, users, clock, log, {
     keepParsedLists: options.keepParsedLists,
     partedKinds: options.partedKinds,
+    chunkRecords: options.chunkRecords,
   });
   const tournaments = new TournamentProvider(storage, events, log, clock);
   const series = new SeriesProvider(storage, events, log, tournaments);

@@ -1,4 +1,4 @@
-import { Directory, PARTED_KINDS, partedKindOf, partKey, splitIntoParts } from '../providers/list-parts';
+import { chunkKey, Directory, PARTED_KINDS, partedKindOf, partKey, splitIntoParts } from '../providers/list-parts';
 
 /**
  * The parsed value stored under `key`, read through `peek` (the raw text of a key, undefined when there is
@@ -12,8 +12,8 @@ export function storedValue(peek: (key: string) => unknown, key: string): unknow
   const directory = Directory.fromJson(value);
   if (!directory) return value;
   const records: unknown[] = [];
-  for (const part of directory.parts.keys()) {
-    const partText = peek(partKey(key, part));
+  for (const slot of directory.slots()) {
+    const partText = peek(chunkKey(key, slot));
     if (partText !== undefined && partText !== null) records.push(...(JSON.parse(partText as string) as unknown[]));
   }
   return records;
