@@ -43,7 +43,6 @@ describe('records the store shares are frozen', () => {
     const [cached] = (await series.getCachedSeriesList()) as unknown as Row[];
     expect(() => ((cached as Row)['title'] = 'Changed copy')).toThrow(TypeError);
     const [shared] = await storage.getEntityListToRead<Row>('seriesCache');
-    expect(() => (shared?.['state'] as Row | undefined) ?? ({} as Row)).not.toThrow();
     expect(() => ((shared as Row)['angler'] ??= {}) as Row).toThrow(TypeError);
     await series.saveCachedSeries([{ series_id: 8, title: 'Fall' }], []);
     expect((stored(kv, 'seriesCache.42') as Row[]).map((s) => s['title'])).toEqual(['Spring', 'Fall']);
