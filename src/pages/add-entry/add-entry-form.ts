@@ -16,7 +16,9 @@ import { num, numOrNull } from '../../models/numbers';
 import type { Tournament } from '../../models/tournament';
 import type { EntryProvider } from '../../providers/entry-provider';
 import { StringUtils } from '../../providers/string-utils';
+import { penaltyRules, type PenaltyRules } from '../../models/penalties';
 import { scoreTournament } from '../../scoring/score-tournament';
+import { penaltyControls, writePenalties, type PenaltyControls } from './penalty-fields';
 
 export const NAME_MAX_LENGTH = 32;
 export const WINNINGS_MAX_LENGTH = 32;
@@ -166,7 +168,7 @@ export const DAY_FIELDS = [
 ] as const;
 export type DayField = (typeof DAY_FIELDS)[number];
 
-export type DayForm = FormGroup<Record<DayField, FormControl<FieldValue>>>;
+export type DayForm = FormGroup<Record<DayField, FormControl<FieldValue>> & PenaltyControls>;
 
 export type EntryForm = FormGroup<{
   fullName: FormControl<string | null>;
@@ -179,6 +181,8 @@ export type EntryForm = FormGroup<{
   winnings: FormControl<FieldValue>;
   points: FormControl<FieldValue>;
   boatNumber: FormControl<FieldValue>;
+  /** The check-in flight given by hand (from 1), or null for the flight of the boat number. */
+  flight: FormControl<number | null>;
 }>;
 
 export type SaveStage = 'load' | 'store' | 'backup' | 'rank';
@@ -307,6 +311,8 @@ export class EntryEditor {
   readonly iNetWeightByDay: ImperialWeight[] = [];
   readonly iBigFishWeightByDay: ImperialWeight[] = [];
   readonly form: EntryForm;
+  /** The tournament's penalty rules, or null while it has none: the weight typed is then the net weight. */
+  readonly penalties: PenaltyRules | null;
   /** The automatic boat number given at a save that then failed, kept so a retry gives the same. */
   private givenBoatNumber: number | null = null;
 
@@ -321,15 +327,25 @@ export class EntryEditor {
     if (!original && coanglerTab) this.entry.coangler = true;
     Entry.allocateDays(this.entry, tournament);
     this.ounces = tournament.weightFormat === WeightFormat.ounces;
+    this.penalties = penaltyRules(tournament);
     if (this.ounces) {
       for (const day of this.entry.days) {
-        this.iNetWeightByDay.push(Day.getNetWeightLbsOz(day));
+        this.iNetWeightByDay.push(new ImperialWeight(this.weighedWeight(day)));
         this.iBigFishWeightByDay.push(Day.getBigFishWeightLbsOz(day));
       }
     }
     this.form = this.buildForm();
     this.entry.days.forEach((_, index) => this.applyOpeningRules(index));
     this.watchChanges();
+  }
+
+  /**
+   * The weight the day's weight field shows: with penalties, the scale weight (a day weighed before they
+   * were on has its net weight as its scale weight); without, the net weight.
+   */
+  weighedWeight(day: Day): number | null {
+    if (!this.penalties) return day.netWeight;
+    return numOrNull(day.scaleWeight) ?? day.netWeight;
   }
 
   get isTeam(): boolean {
@@ -492,7 +508,10 @@ export class EntryEditor {
         day.netWeight = numOrNull(dayValue.netWeight);
         day.bigFishWeight = numOrNull(dayValue.bigFishWeight);
       }
+      // With penalties the weight typed is the scale weight; the net weight that ranks is worked out from it.
+      if (this.penalties) writePenalties(day, dayValue, this.penalties);
     });
+    entry.flight = value.flight ?? null;
     entry.coangler = this.isCoanglerTournament ? value.coangler : Boolean(entry.coangler);
     entry.mainPotPaid = value.mainPotPaid;
     entry.bigFishPotPaid = value.bigFishPotPaid;
@@ -569,11 +588,12 @@ export class EntryEditor {
           day.bigFishWeight,
           this.ounces ? [bigFishDecimalWeight] : [bigFishDecimalWeight, isBigFishNotAboveNet],
         ),
-        netWeight: new FormControl<FieldValue>(day.netWeight, [decimalWeight, Validators.required]),
+        netWeight: new FormControl<FieldValue>(this.weighedWeight(day), [decimalWeight, Validators.required]),
         bigFishImperialWeightLb: new FormControl<FieldValue>(big?.lbs ?? null, [isBigFishPairNotAboveNet]),
         bigFishImperialWeightOz: new FormControl<FieldValue>(big?.oz ?? null, [isBigFishPairNotAboveNet]),
         netImperialWeightLb: text(net?.lbs),
         netImperialWeightOz: text(net?.oz),
+        ...penaltyControls(day, entry, this.tournament, this.ounces),
       });
     });
     return new FormGroup({
@@ -594,6 +614,7 @@ export class EntryEditor {
       winnings: new FormControl<FieldValue>(entry.winnings ?? null, [Validators.maxLength(WINNINGS_MAX_LENGTH)]),
       points: text(entry.points),
       boatNumber: new FormControl<FieldValue>(entry.boatNumber ?? null, [isCardinalityValid]),
+      flight: new FormControl<number | null>(numOrNull(entry.flight)),
     });
   }
 
@@ -640,6 +661,10 @@ export class EntryEditor {
       for (const field of DAY_FIELDS) {
         group.controls[field].valueChanges.subscribe((value) => this.dayControlChanged(value, index, field));
       }
+      // A penalty set by hand needs its reason.
+      group.controls.manualPenalty.valueChanges.subscribe(() =>
+        group.controls.penaltyReason.updateValueAndValidity({ emitEvent: false }),
+      );
     });
   }
 }

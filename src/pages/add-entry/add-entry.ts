@@ -24,6 +24,8 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -46,6 +48,8 @@ import {
   storeFailureMessage,
   type EntryStoreSteps,
 } from './add-entry-form';
+import { flightsOf } from '../../models/check-in';
+import { PENALTY_FIELDS, checkInNote, penaltyProblem, previewLine } from './penalty-fields';
 
 /**
  * Adds an entry to a tournament or updates the one handed in, with its weigh-in of every day. The rules of
@@ -69,6 +73,8 @@ import {
     IonLabel,
     IonInput,
     IonCheckbox,
+    IonSelect,
+    IonSelectOption,
     IonFooter,
     OfflineIndicatorComponent,
     AutoCompleteComponent,
@@ -87,6 +93,10 @@ export class AddEntryPage implements OnInit {
   /** The plain-words problem of each field that has one and is to be shown, by the field's element name. */
   protected readonly problems = signal<Readonly<Record<string, string>>>({});
   protected dayNumbers: number[] = [];
+  /** Each day's penalties as worked out from what is typed so far, before Save. */
+  protected readonly previews = signal<readonly (string | null)[]>([]);
+  protected readonly checkInNotes = signal<readonly (string | null)[]>([]);
+  protected flightChoices: { text: string; value: number }[] = [];
 
   protected readonly anglerComplete = inject(AnglerCompleteProvider);
   private readonly pageStack = inject(PageStack);
@@ -108,6 +118,8 @@ export class AddEntryPage implements OnInit {
     if (this.editor.mode === 'Add') void this.anglerComplete.prepare();
     this.destroyRef.onDestroy(this.pageStack.onModalBack(() => this.onCancel()));
     this.dayNumbers = this.editor.entry.days.map((_, index) => index + 1);
+    this.flightChoices = flightsOf(this.tournament()).map((_, i) => ({ text: `Flight ${i + 1}`, value: i + 1 }));
+    this.checkInNotes.set(this.editor.entry.days.map((day) => checkInNote(this.editor.entry, day, this.tournament())));
     this.refreshState();
     this.editor.form.events.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshState());
   }
@@ -121,10 +133,23 @@ export class AddEntryPage implements OnInit {
     { key: 'bigFish', label: 'Big Fish Weight' },
     { key: 'net', label: 'Net Weight' },
   ] as const;
+
+  protected pairLabel(key: 'bigFish' | 'net', label: string): string {
+    return key === 'net' ? this.netLabel : label;
+  }
   protected readonly units = [
     { control: 'Lb', label: 'lb' },
     { control: 'Oz', label: 'oz' },
   ] as const;
+
+  /** The typed weight is the scale weight while the tournament has penalties. */
+  protected get netLabel(): string {
+    return this.editor.penalties ? 'Scale Weight' : 'Net Weight';
+  }
+
+  protected get penaltyUnit(): string {
+    return this.editor.ounces ? 'oz' : 'lb';
+  }
 
   protected get dayCount(): number {
     return this.dayNumbers.length;
@@ -249,7 +274,22 @@ export class AddEntryPage implements OnInit {
     if (this.editor.isTeam) note(c.partnerFullName, 'partnerFullName', 'partnerFullName');
     c.days.controls.forEach((group, index) => {
       for (const field of DAY_FIELDS) note(group.controls[field], field, fieldName(field, index));
+      if (!this.editor.penalties) return;
+      for (const field of PENALTY_FIELDS) {
+        const control = group.controls[field];
+        if (control.invalid && (showAll || control.touched) && control.errors) {
+          problems[fieldName(field, index)] = penaltyProblem(control.errors, field);
+        }
+      }
     });
+    const rules = this.editor.penalties;
+    this.previews.set(
+      rules
+        ? c.days.controls.map((group, index) =>
+            previewLine(this.editor.entry.days[index], group.getRawValue(), rules, this.tournament()),
+          )
+        : [],
+    );
     note(c.boatNumber, 'boatNumber', 'boatNumber');
     note(c.winnings, 'winnings', 'winnings');
     this.problems.set(problems);
