@@ -2,6 +2,7 @@
 import { anglerCompleteBenchmark } from './angler-complete.bench';
 import type { Benchmark } from './benchmark';
 import { firstSyncBenchmark } from './first-sync.bench';
+import { saveAndSyncBenchmark } from './save-and-sync.bench';
 import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
@@ -10,6 +11,7 @@ import { websiteLoadBenchmark } from './website-load.bench';
 
 const benchmarks: Benchmark[] = [
   savePathBenchmark,
+  saveAndSyncBenchmark,
   firstSyncBenchmark,
   syncOneChangeBenchmark,
   saveToBoardBenchmark,
