@@ -39,11 +39,11 @@ td.dropped,.dropped{text-decoration:line-through;color:#7a8791}
 .board summary::-webkit-details-marker{display:none}
 .board .pl{flex:none;width:2.2rem;font-size:1.35rem;font-weight:800;text-align:right;color:#0b4f6c}
 .board .who{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:600}
-.board .boat{font-weight:400;color:#52606b;font-size:.85rem;margin-left:.3rem}
+.board .boat{flex:none;font-weight:400;color:#52606b;font-size:.8rem}
 .board .wt{flex:none;text-align:right;font-weight:700;font-variant-numeric:tabular-nums}
 .board .wt small{font-weight:400;color:#52606b;margin-left:.2rem}
-.board .win{flex:none;min-width:4.2rem;text-align:right;color:#1e6b2f;font-weight:700;font-size:.9rem}
-.board .bf{color:#b26a00;margin-left:.2rem}
+.board .win{flex:none;min-width:3rem;text-align:right;color:#1e6b2f;font-weight:700;font-size:.9rem}
+.board .bf{flex:none;color:#b26a00}
 .board .none{color:#52606b;font-weight:400;font-size:.9rem}
 .board .more{padding:.2rem .75rem .6rem 3.3rem;font-size:.9rem;color:#33424d;overflow-wrap:anywhere}
 .board .more p{margin:.15rem 0}
@@ -78,10 +78,13 @@ body.tv{background:#071f2b;color:#fff;overflow:hidden;cursor:none;font-size:2.4v
 .tv-head p{font-size:3vh;margin:.5vh 0 0;color:#b9d3df}
 .tv-qr{text-align:center;font-size:2vh;color:#b9d3df}
 .tv-qr img{display:block;width:17vh;height:17vh;background:#fff;padding:.6vh;image-rendering:pixelated}
-.tv-body{flex:1;display:grid;grid-template-columns:repeat(var(--sides,1),minmax(0,1fr)) minmax(0,30vw);gap:2vw;min-height:0}
+.tv-body{flex:1;display:grid;grid-template-columns:minmax(0,1fr) minmax(0,34vw);gap:2vw;min-height:0}
+.tv-body.sides-2{grid-template-columns:minmax(0,1fr) minmax(0,1fr) minmax(0,24vw)}
+.sides-2 .fi,.tv-aside .fi{display:none}
 .tv h2{font-size:3.4vh;margin:0 0 1vh;color:#ffd24d;text-transform:uppercase;letter-spacing:.05em}
 .tv ol{list-style:none;margin:0;padding:0}
 .tv-row{display:flex;align-items:baseline;gap:1vw;font-size:4.4vh;line-height:1.25;padding:.6vh 0;border-bottom:1px solid #1b4457}
+.tv-row[hidden]{display:none}
 .tv-row .pl{width:2.6em;flex:none;text-align:right;font-weight:800;color:#ffd24d}
 .tv-row .nm{flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .tv-row .wt{flex:none;font-weight:800;font-variant-numeric:tabular-nums}
@@ -147,7 +150,8 @@ export const SITE_JS = `(() => {
   if (live.classList.contains('tv')) setInterval(() => { tvPage++; tvShow(); }, (Number(live.dataset.turn) || 8) * 1000);
   const rowsByKey = () => {
     const rows = new Map();
-    for (const row of live.querySelectorAll('[data-key]')) rows.set(row.dataset.key, row.textContent);
+    // A row is shown twice (the phone list and the table): each is compared with its own kind.
+    for (const row of live.querySelectorAll('[data-key]')) rows.set(row.tagName + row.dataset.key, row.textContent);
     return rows;
   };
   const swap = (next) => {
@@ -159,7 +163,7 @@ export const SITE_JS = `(() => {
     for (const row of live.querySelectorAll('[data-key]')) {
       const key = row.dataset.key;
       if (open.has(key)) row.querySelector('details')?.setAttribute('open', '');
-      if (before.size > 0 && before.get(key) !== row.textContent) row.classList.add('changed');
+      if (before.size > 0 && before.get(row.tagName + key) !== row.textContent) row.classList.add('changed');
     }
     window.scrollTo(x, y);
     tabs();

@@ -14,6 +14,7 @@ import {
 import { Entry } from '../src/models/entry';
 import { Tournament } from '../src/models/tournament';
 import { isDayWeighedIn, isEntryWeighedIn } from '../src/models/weigh-in';
+import { entryPenaltyLines } from '../src/models/penalties';
 import { finalizeWouldChange } from '../src/scoring/finalize';
 import { standingsTitle, type SeriesStandings, type StandingsRow } from '../src/scoring/standings';
 
@@ -250,6 +251,8 @@ interface EntryFacts {
   total: number;
   bigFish: number;
   days: DayFacts[];
+  /** Each day's scale weight, penalties and net where a penalty applies ("14-3 − 0-8 dead fish = 13-11"). */
+  penalties?: string[];
 }
 
 function factsOf(e: Data, days: number, meta: ReadonlyMap<Data, EntryMeta> | undefined, index: number): EntryFacts {
@@ -335,7 +338,8 @@ function resultsTable(sorted: readonly EntryFacts[], show: Display): string {
     const e = f.data;
     const cells = [f.place !== null ? esc(f.place) : ''];
     if (show.boats) cells.push(esc(boatOf(e) ?? ''));
-    cells.push(esc(entryNames(e)), esc(f.fish));
+    const penalties = (f.penalties ?? []).map((line) => `<br><small class="penalty">${esc(line)}</small>`).join('');
+    cells.push(esc(entryNames(e)) + penalties, esc(f.fish));
     if (days > 1) cells.push(...f.days.map((d) => (d.weighed ? esc(formatWeight(d.net, format)) : '')));
     cells.push(
       f.weighed ? esc(formatWeight(f.total, format)) : 'Not weighed',
@@ -359,9 +363,10 @@ function resultsBoard(sorted: readonly EntryFacts[], show: Display): string {
     const boat = show.boats ? boatOf(e) : null;
     const holdsBiggest = show.biggest > 0 && f.bigFish === show.biggest;
     const weight = f.weighed
-      ? `${esc(formatWeight(f.total, format))}<small>${esc(fishText(f.fish))}</small>`
+      ? `${esc(formatWeight(f.total, format))}<small>(${esc(f.fish)})</small>`
       : '<span class="none">Not weighed</span>';
-    const money = show.payouts && !show.stale ? esc(formatMoney(e['winnings'])) : '';
+    // Whole dollars without cents: the line has room for the name.
+    const money = show.payouts && !show.stale ? esc(formatMoney(e['winnings']).replace(/\.00$/, '')) : '';
     const more: string[] = [];
     if (show.days > 1 || !f.weighed) {
       f.days.forEach((d, i) => {
@@ -380,11 +385,13 @@ function resultsBoard(sorted: readonly EntryFacts[], show: Display): string {
       more.push(`<p>Points: ${esc(formatPoints(numberOrZero(e['points'])))}</p>`);
     }
     if (boat !== null) more.push(`<p>Boat ${esc(boat)}</p>`);
+    for (const line of f.penalties ?? []) more.push(`<p class="penalty">${esc(line)}</p>`);
     return (
       `<li data-key="${esc(f.key)}"><details><summary>` +
       `<span class="pl">${f.place !== null ? esc(f.place) : ''}</span>` +
-      `<span class="who">${esc(entryNames(e))}${boat !== null ? `<span class="boat">#${esc(boat)}</span>` : ''}` +
-      `${holdsBiggest ? '<span class="bf" title="Biggest fish" aria-label="biggest fish">\u2605</span>' : ''}</span>` +
+      `<span class="who">${esc(entryNames(e))}</span>` +
+      (boat !== null ? `<span class="boat">#${esc(boat)}</span>` : '') +
+      (holdsBiggest ? '<span class="bf" title="Biggest fish" aria-label="biggest fish">\u2605</span>' : '') +
       `<span class="wt">${weight}</span>` +
       (show.payouts ? `<span class="win">${money}</span>` : '') +
       `</summary><div class="more">${more.join('')}</div></details></li>`
@@ -475,6 +482,12 @@ function tournamentFacts(tournament: Data, entries: readonly Data[], meta?: Read
     side: s.side,
     entries: s.entries.map((e) => factsOf(e, days, meta, index++)),
   }));
+  if (tournament['is_penalties'] === true) {
+    const model = Tournament.fromServer(tournament, new Date(0));
+    for (const s of sides) {
+      for (const f of s.entries) f.penalties = entryPenaltyLines(Entry.fromServer(f.data), model, days);
+    }
+  }
   const all = sides.flatMap((s) => s.entries);
   const biggest = all.reduce((max, f) => Math.max(max, f.bigFish), 0);
   return { sides, all, biggest };
@@ -628,10 +641,10 @@ export function renderTvPage(input: TvPage): string {
   const details = [formatDay(tournament['tournament_date']), text(tournament['body_of_water'])].filter(Boolean);
   return screenLayout(
     title,
-    `<div id="live" class="tv" style="--sides:${sides.length}"${liveAttributes(input.refreshSeconds, input.etag, input.eventsUrl)} data-turn="${esc(input.turnSeconds ?? 8)}">
+    `<div id="live" class="tv"${liveAttributes(input.refreshSeconds, input.etag, input.eventsUrl)} data-turn="${esc(input.turnSeconds ?? 8)}">
 <div class="tv-head"><div class="t"><h1>${esc(title)}</h1><p>${esc(details.join(' · '))}</p></div>
 <div class="tv-qr"><img src="${esc(input.qrUrl)}" alt="QR code of the results page">Results on your phone</div></div>
-<div class="tv-body">${columns.join('\n')}
+<div class="tv-body sides-${sides.length}">${columns.join('\n')}
 ${aside}</div>
 </div>`,
   );
