@@ -15,6 +15,7 @@ import { ImperialWeight } from '../models/imperial-weight';
 import { num, numOrNull } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
 import { isDayWeighedIn, isEntryWeighedIn } from '../models/weigh-in';
+import { penaltyRules, penaltyView, penaltyViewLine } from '../models/penalties';
 import { comparePlace } from '../scoring/ranking';
 
 /** The sides of a results sheet, in order: boaters then co-anglers on a boater/co-angler tournament, else one. */
@@ -139,7 +140,11 @@ export function resultsCsv(tournament: Tournament, entries: readonly Entry[], op
   const { boatNumbers = true, winnings = true, points = true } = options;
   const days = resultDays(tournament);
   const ounces = inOunces(tournament);
-  const rows: CsvCell[][] = [resultsCsvHeader(days, ounces)];
+  // With penalties, each day's scale weight, the weight taken off and the line telling why follow the other columns.
+  const penalties = penaltyRules(tournament) !== null;
+  const header = resultsCsvHeader(days, ounces);
+  if (penalties) header.push(...penaltyCsvHeader(days));
+  const rows: CsvCell[][] = [header];
   for (const { side, entries: sideEntries } of resultSides(tournament, entries)) {
     for (const entry of sideEntries) {
       const weighed = isEntryWeighedIn(entry);
@@ -164,10 +169,26 @@ export function resultsCsv(tournament: Tournament, entries: readonly Entry[], op
         if (ounces) row.push(null);
       }
       row.push(winnings ? winningsCell(entry.winnings) : null, points ? numOrNull(entry.points) : null);
+      if (penalties) for (let day = 0; day < days; day++) row.push(...penaltyCells(entry.days?.[day], tournament));
       rows.push(row);
     }
   }
   return csvText(rows);
+}
+
+export function penaltyCsvHeader(days: number): string[] {
+  const header: string[] = [];
+  for (let day = 1; day <= days; day++) {
+    header.push(`Day ${day} Scale Weight (lb)`, `Day ${day} Penalties (lb)`, `Day ${day} Penalty Details`);
+  }
+  return header;
+}
+
+/** A day's scale weight, the weight taken off and the penalty line; empty when no penalty applies. */
+function penaltyCells(day: Day | undefined, tournament: Tournament): CsvCell[] {
+  const view = penaltyView(day, tournament);
+  if (!view) return [null, null, null];
+  return [view.scaleWeight, Math.max(0, view.scaleWeight - view.netWeight), penaltyViewLine(view, tournament)];
 }
 
 /** A file name from the tournament's date and title, without characters file systems refuse. */

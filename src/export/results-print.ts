@@ -3,6 +3,7 @@ import { numOrNull } from '../models/numbers';
 import type { Tournament } from '../models/tournament';
 import { isDayWeighedIn, isEntryWeighedIn } from '../models/weigh-in';
 import { escapeHtml } from '../providers/string-utils';
+import { entryPenaltyLines } from '../models/penalties';
 import { anglerName, resultDays, resultSides } from './results-csv';
 
 /** The entry's biggest fish over the tournament's days, 0 when none. */
@@ -29,6 +30,7 @@ const STYLE = `
   td.number, th.number { text-align: right; }
   .partner { color: #333; }
   .empty { font-style: italic; }
+  tr.penalties td { font-size: 9pt; color: #333; border-bottom-style: dotted; }
   @page { margin: 12mm; }
   @media print {
     body { margin: 0; }
@@ -38,6 +40,15 @@ const STYLE = `
     thead { display: table-header-group; }
   }
 `;
+
+/** A row under an entry with penalties: each day's scale weight, penalties and net. */
+function penaltyRow(entry: Entry, tournament: Tournament, days: number, columns: number): string {
+  const lines = entryPenaltyLines(entry, tournament, days);
+  if (lines.length === 0) return '';
+  return (
+    `<tr class="penalties"><td></td><td colspan="${columns - 1}">` + lines.map(escapeHtml).join('<br>') + '</td></tr>'
+  );
+}
 
 /** Points without needless decimals; empty when there are none. */
 function points(value: unknown): string {
@@ -86,7 +97,8 @@ export function resultsPrintHtml(tournament: Tournament, entries: readonly Entry
         `<td class="number">${weighed ? escapeHtml(Entry.weightText(Entry.totalWeight(entry), tournament)) : 'Not weighed'}</td>` +
         `<td class="number">${escapeHtml(winnings(entry.winnings))}</td>` +
         `<td class="number">${escapeHtml(points(entry.points))}</td>` +
-        '</tr>'
+        '</tr>' +
+        penaltyRow(entry, tournament, days, 8 + (days > 1 ? days : 0))
       );
     });
     const dayHeads =

@@ -6,6 +6,7 @@ import { poundsOuncesText } from '../../export/results-csv';
 import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
 import { isWeighedInOn } from '../../models/weigh-in';
+import { entryPenaltyLines, penaltyLine } from '../../models/penalties';
 import { escapeHtml, searchKey } from '../../providers/string-utils';
 import { comparePlace } from '../../scoring/ranking';
 
@@ -61,6 +62,8 @@ export interface EntryCard {
   weighed: boolean;
   sync: SyncMark;
   winner: boolean;
+  /** Scale weight, penalties and net of the tab's day ("14-3 − 0-8 dead fish = 13-11"), of every day on Total. */
+  penalties: string[];
 }
 
 /** The number of day tabs: the tournament's length, or 1 when the length is missing or broken. */
@@ -285,8 +288,17 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
       weighed,
       sync: syncMark(entry, state.working),
       winner: winnings !== null,
+      penalties: penaltyLines(entry, tournament, day),
     };
   });
+}
+
+/** The penalty lines of the tab: its day's (day 1 on a one-day tournament), every day's on Total. */
+export function penaltyLines(entry: Entry, tournament: Tournament, selectedDay: string): string[] {
+  const day = isMultiDay(tournament) ? dayNumber(selectedDay) : 1;
+  if (day === 0) return entryPenaltyLines(entry, tournament, dayCount(tournament));
+  const line = penaltyLine(entry.days?.[day - 1], tournament);
+  return line === null ? [] : [line];
 }
 
 /** Ids compare as numbers; an absent id matches nothing. */

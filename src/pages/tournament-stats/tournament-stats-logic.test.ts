@@ -372,3 +372,46 @@ describe('when the figures are worked out', () => {
     expect(values(card(state.cards, 'stats-card'))['Entries']).toBe('0');
   });
 });
+
+describe('the penalties card', () => {
+  it('lists each entry that had weight taken off with its scale weight, penalties and net', () => {
+    const t = tournament({
+      tournamentType: TournamentType.individual,
+      weightFormat: WeightFormat.ounces,
+      isPenalties: true,
+      tournamentLength: 2,
+    });
+    const penalised = Object.assign(new Entry(), {
+      angler: { firstName: 'Jo', lastName: 'Angler' },
+      days: [
+        Object.assign(new Day(), {
+          numberFish: 5,
+          numberAlive: 4,
+          scaleWeight: 14.1875,
+          deadFishPenalty: 0.5,
+          netWeight: 13.6875,
+        }),
+        Object.assign(new Day(), { numberFish: 2, numberAlive: 2, scaleWeight: 4, netWeight: 4 }),
+      ],
+    });
+    const clean = Object.assign(new Entry(), {
+      angler: { firstName: 'Al', lastName: 'Clean' },
+      days: [Object.assign(new Day(), { numberFish: 1, numberAlive: 1, scaleWeight: 2, netWeight: 2 }), new Day()],
+    });
+    const cards = workOutTab(new PayoutUtil(), new TournamentPayoutCalculations(), t, [penalised, clean], 'Boater');
+    expect(cards.at(-1)).toEqual({
+      kind: 'penalties-card',
+      heading: 'Penalties',
+      rows: [{ label: 'Jo Angler', value: 'Day 1: 14-3 − 0-8 dead fish = 13-11' }],
+    });
+    // Without penalties switched on there is no such card.
+    const off = workOutTab(
+      new PayoutUtil(),
+      new TournamentPayoutCalculations(),
+      { ...t, isPenalties: false } as Tournament,
+      [penalised],
+      'Boater',
+    );
+    expect(off.map((c) => c.kind)).not.toContain('penalties-card');
+  });
+});

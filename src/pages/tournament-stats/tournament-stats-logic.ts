@@ -1,4 +1,6 @@
-import type { Entry } from '../../models/entry';
+import { Angler } from '../../models/angler';
+import { Entry, tournamentDayCount } from '../../models/entry';
+import { entryPenaltyLines } from '../../models/penalties';
 import { TournamentType, WeightFormat } from '../../models/enums';
 import { ImperialWeight } from '../../models/imperial-weight';
 import { num } from '../../models/numbers';
@@ -68,7 +70,7 @@ export interface StatRow {
   value: string;
 }
 
-export type StatsCardKind = 'stats-card' | 'payouts-card' | 'payout-stats-card';
+export type StatsCardKind = 'stats-card' | 'payouts-card' | 'payout-stats-card' | 'penalties-card';
 
 export interface StatsCard {
   /** Also the card's class name. */
@@ -167,7 +169,26 @@ export function workOutTab(
   const chosen = statsSelection(tournament, entries, tab);
   payoutUtil.getStats(chosen.entries, calc, tournament, false, chosen.coangler);
   if (tournament.isAutoPayouts) planSidePayouts(chosen.entries, tournament, chosen.coangler, calc, payoutUtil);
-  return statsCards(calc, tournament, tab);
+  const cards = statsCards(calc, tournament, tab);
+  const penalties = penaltiesCard(tournament, chosen.entries, tab);
+  return penalties ? [...cards, penalties] : cards;
+}
+
+/**
+ * The entries of the tab that had weight taken off, each with its scale weight, penalties and net
+ * ("Jo Angler: 14-3 − 0-8 dead fish = 13-11"), in the order of the list; null when none had.
+ */
+export function penaltiesCard(tournament: Tournament, entries: readonly Entry[], tab: StatsTab): StatsCard | null {
+  const days = tournamentDayCount(tournament) ?? 1;
+  const rows: StatRow[] = [];
+  for (const entry of entries) {
+    for (const line of entryPenaltyLines(entry, tournament, days)) {
+      rows.push({ label: Angler.getFullName(entry.angler) ?? '', value: line });
+    }
+  }
+  return rows.length === 0
+    ? null
+    : { kind: 'penalties-card', heading: cardHeading(tournament, tab, 'Penalties'), rows };
 }
 
 /**
