@@ -1,7 +1,8 @@
 // What `npm start` and `npm test` need before they can run, installed when a fresh clone lacks it.
 // Plain JavaScript, so it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,4 +65,28 @@ export function ensureChromium() {
     "The browser tests need Debian's chromium: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then npm test again.",
   );
   process.exit(1);
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the built app of 1 kB and more,
+ * at the highest levels, so the website sends them as they are instead of compressing on each request.
+ */
+export function precompressBuild(folder) {
+  const compressible = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map|wasm)$/;
+  let files = 0;
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile() && compressible.test(entry.name)) {
+        const body = readFileSync(path);
+        if (body.length < 1024) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+        files++;
+      }
+    }
+  };
+  walk(join(root, folder));
+  console.log(`Compressed ${files} files of ${folder}/ (brotli and gzip).`);
 }

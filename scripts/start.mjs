@@ -2,7 +2,7 @@
 // `npm start`: installs what a fresh clone lacks, builds the app and starts the website serving it on one
 // origin. Plain JavaScript, so it runs before anything is installed.
 import { spawn } from 'node:child_process';
-import { ensureDependencies, root, run } from './install-check.mjs';
+import { ensureDependencies, precompressBuild, root, run } from './install-check.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -10,6 +10,7 @@ ensureDependencies();
 
 console.log('Building the app...');
 run(npx, ['ng', 'build', '--configuration', 'local']);
+precompressBuild('www');
 
 // The website runs in a child Node with the TypeScript loader; signals are passed straight on to it.
 const server = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve-local.ts', ...process.argv.slice(2)], {

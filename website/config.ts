@@ -66,7 +66,11 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 /** A first push of some 20,000 entries fits; a body far larger would hold the server for seconds. */
 export const DEFAULT_RECORD_BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_MAX_RECORDS_PER_REQUEST = 25_000;
-export const DEFAULT_MAX_RECORDS_PER_USER = 250_000;
+/**
+ * A season of a large trail is a few thousand entries; 60,000 records is decades of one director's
+ * tournaments, and small enough that a whole account's pages and pulls stay quick.
+ */
+export const DEFAULT_MAX_RECORDS_PER_USER = 60_000;
 /** A shorter HS256 secret would be guessable; the generated one is 64 characters. */
 export const MIN_JWT_SECRET_LENGTH = 32;
 

@@ -75,6 +75,32 @@ describe('database', () => {
     await site.close();
   });
 
+  it('answers a pull of many records in steps as one array in id order, the time filter included', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const site = await startWebsite({ dataDir: dir, now: () => clock });
+    const user = await userWithToken(site, 'bigpull');
+    const early = await post(
+      site,
+      user.token,
+      'series',
+      Array.from({ length: 1_234 }, (_, i) => ({ title: `S${i}` })),
+    );
+    clock += 5_000;
+    const late = await post(
+      site,
+      user.token,
+      'series',
+      Array.from({ length: 501 }, (_, i) => ({ title: `L${i}` })),
+    );
+    const all = await pull(site, user, 'series');
+    expect(all.map((r) => r['series_id'])).toEqual([...early, ...late]);
+    expect(all[1_233]).toMatchObject({ title: 'S1233', url: expect.stringContaining(`/series/${early[1_233]}/`) });
+    const since = await pull(site, user, 'series', '20250101T000005');
+    expect(since.map((r) => r['series_id'])).toEqual(late);
+    expect(await pull(site, user, 'tournament')).toEqual([]);
+    await site.close();
+  });
+
   it('tightens a secret file that others can read', () => {
     writeFileSync(join(dir, SECRET_FILE_NAME), 'y'.repeat(48));
     chmodSync(join(dir, SECRET_FILE_NAME), 0o644);

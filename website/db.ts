@@ -285,6 +285,9 @@ export class WebsiteDb {
       listSince: db.prepare<[number, RecordKind, number], RecordRow>(
         `SELECT * FROM records WHERE author_id = ? AND kind = ? AND modified >= ? ORDER BY id`,
       ),
+      pageSince: db.prepare<[number, RecordKind, number, number, number], RecordRow>(
+        `SELECT * FROM records WHERE author_id = ? AND kind = ? AND modified >= ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
       get: db.prepare<[number, RecordKind], RecordRow>(`SELECT * FROM records WHERE id = ? AND kind = ?`),
       children: db.prepare<[number, RecordKind, number], RecordRow>(
         `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? ORDER BY id`,
@@ -456,6 +459,21 @@ export class WebsiteDb {
     const rows =
       sinceMs === undefined ? this.stmt.listAll.all(authorId, kind) : this.stmt.listSince.all(authorId, kind, sinceMs);
     return rows.map(toStored);
+  }
+
+  /**
+   * One step of a pull: at most `limit` of the author's records of a kind, modified at or after `sinceMs`,
+   * with ids above `afterId`, in id order. A large pull reads step by step, so it never holds the website
+   * (or its memory) for the whole list at once.
+   */
+  listRecordsPage(
+    kind: RecordKind,
+    authorId: number,
+    sinceMs: number | undefined,
+    afterId: number,
+    limit: number,
+  ): StoredRecord[] {
+    return this.stmt.pageSince.all(authorId, kind, sinceMs ?? Number.MIN_SAFE_INTEGER, afterId, limit).map(toStored);
   }
 
   getRecord(kind: RecordKind, id: number): StoredRecord | undefined {

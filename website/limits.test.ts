@@ -169,7 +169,7 @@ describe('per-user record limits', () => {
   it('refuse a check of more ids than a user may hold records', async () => {
     const s = await start();
     const user = await userWithToken(s, 'director');
-    const ids = Array.from({ length: 250_001 }, (_, i) => i + 1);
+    const ids = Array.from({ length: 100_001 }, (_, i) => i + 1);
     const reply = await rest(s, 'POST', '/tr/v1/check-ids', { token: user.token, body: ids });
     expect(reply.status).toBe(413);
   });

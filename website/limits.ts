@@ -13,9 +13,12 @@ export const ANONYMOUS_BODY_LIMIT = 8 * 1024;
 /** Most fields a form may carry; the website's forms have four. */
 export const MAX_FORM_FIELDS = 20;
 /** Body limit of the check of ids: a JSON array of at most MAX_CHECK_IDS ids. */
-export const CHECK_IDS_BODY_LIMIT = 4 * 1024 * 1024;
-/** Most ids in one check of ids (the app sends every cached id). */
-export const MAX_CHECK_IDS = 250_000;
+export const CHECK_IDS_BODY_LIMIT = 2 * 1024 * 1024;
+/**
+ * Most ids in one check of ids (the app sends every cached id): the records a user may hold by default,
+ * with room for ids of records deleted since the phone cached them.
+ */
+export const MAX_CHECK_IDS = 100_000;
 
 export class HttpError extends Error {
   constructor(

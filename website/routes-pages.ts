@@ -307,7 +307,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const data = recordData(tournament);
-    const entries = ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map(recordData);
+    // Kept like the pages until the tournament's rows change, so repeated downloads cost no rebuild.
+    const version = versions.versionOf('tournament', tournament.id) ?? '"gone"';
+    const { etag, html: csv } = cache.get(`csv|${tournament.id}`, version, () =>
+      tournamentCsv(data, ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map(recordData)),
+    );
+    reply.header('etag', etag);
+    if (notModified(request, etag)) return reply.code(304).header('cache-control', 'no-cache').send();
     // A broken character in the title must not break the header (encodeURIComponent would throw).
     const name = wellFormed(String(data['title'] ?? '')) || 'tournament';
     const ascii = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'tournament';
@@ -318,7 +324,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
         'content-disposition',
         `attachment; filename="${ascii}-results.csv"; filename*=UTF-8''${encodeURIComponent(`${name}-results.csv`)}`,
       )
-      .send(tournamentCsv(data, entries));
+      .send(csv);
   });
 
   const tournamentHtml = (tournament: StoredRecord, page: number, etag: string): string => {

@@ -2,6 +2,7 @@
  * The REST service under /wp-json: token login and validation, the probe, the record routes and the
  * check of ids. The bearer token has already been checked by the server's hook (see server.ts).
  */
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, needsRehash, verifyPassword } from './auth';
@@ -83,6 +84,36 @@ function loginFailure(reply: FastifyReply, code: string, message: string) {
 
 function tooLarge(reply: FastifyReply, message: string) {
   return reply.code(413).send(restError('rest_request_too_large', message, 413));
+}
+
+/** Records per step of a pull: a few milliseconds of work between turns of the event loop. */
+const PULL_STEP = 500;
+
+/**
+ * A pull's JSON array in steps: each step reads and writes a few hundred records, then lets other requests
+ * run, and the next waits until the client has taken the last (the stream's back-pressure), so neither a
+ * big account nor a client that reads slowly holds the website or its memory.
+ */
+async function* pullSteps(
+  ctx: WebsiteContext,
+  kind: RecordKind,
+  authorId: number,
+  since: number | undefined,
+): AsyncGenerator<string> {
+  let afterId = 0;
+  let first = true;
+  for (;;) {
+    const records = ctx.db.listRecordsPage(kind, authorId, since, afterId, PULL_STEP);
+    const last = records.at(-1);
+    if (!last) break;
+    const json = recordsJson(ctx.baseUrl, records);
+    yield (first ? '[' : ',') + json.slice(1, -1);
+    first = false;
+    afterId = last.id;
+    if (records.length < PULL_STEP) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  yield first ? '[]' : ']';
 }
 
 export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): void {
@@ -245,8 +276,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
         }
         since = ms;
       }
-      const records = ctx.db.listRecords(kind, user.id, since);
-      return reply.type('application/json; charset=utf-8').send(recordsJson(ctx.baseUrl, records));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(pullSteps(ctx, kind, user.id, since), { objectMode: false }));
     });
 
     app.delete<{ Params: { id: string } }>(`${base}/:id`, recordRoute, async (request, reply) => {

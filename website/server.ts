@@ -4,6 +4,7 @@
  * `startWebsite` is also the in-process entry for tests: with no options it listens on a free
  * loopback port over a fresh temporary data folder that close() removes again.
  */
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,7 +37,7 @@ import { layout, renderNotFound } from './pages';
 import { registerPageRoutes, sendPage } from './routes-pages';
 import { registerAccountRoutes } from './routes-account';
 import { registerRestRoutes } from './routes-rest';
-import { COMPRESSION, registerAppFiles } from './static-files';
+import { COMPRESSION, CompressedBodies, preferredEncoding, registerAppFiles } from './static-files';
 import { esc } from './format';
 import {
   ANONYMOUS_BODY_LIMIT,
@@ -294,6 +295,22 @@ async function buildApp(
     return payload;
   });
 
+  // A reply with a version (an ETag: the result pages, the CSVs) goes out compressed from a copy kept by
+  // its version and content, so a page shown to a thousand phones is compressed once, not per request. The
+  // compression plugin leaves a reply alone once it has an encoding.
+  const compressed = new CompressedBodies();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || typeof reply.getHeader('etag') !== 'string') return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (Buffer.byteLength(payload) < 1024 || reply.getHeader('content-encoding')) return payload;
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const key = `${String(reply.getHeader('etag'))}|${createHash('sha1').update(payload).digest('base64')}`;
+    const body = compressed.get(key, encoding, payload);
+    reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', body.length);
+    return body;
+  });
+
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     let message = error.message;
@@ -342,7 +359,7 @@ async function buildApp(
   registerRestRoutes(app, ctx);
   registerPageRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
-  if (ctx.appDir !== null) registerAppFiles(app, ctx.appDir);
+  if (ctx.appDir !== null) registerAppFiles(app, ctx.appDir, compressed);
   return app;
 }
 

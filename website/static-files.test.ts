@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebsite, type WebsiteHandle } from './server';
-import { IMMUTABLE, cacheControlFor } from './static-files';
+import { CompressedBodies, IMMUTABLE, cacheControlFor, preferredEncoding } from './static-files';
+import { post, userWithToken } from './test-support';
 
 interface RawReply {
   status: number;
@@ -102,11 +103,63 @@ describe('serving the app compressed and cached', () => {
     expect(gunzipSync(page.body).toString('utf8')).toContain('Create an account');
   });
 
+  it("serves the build's compressed copy beside a file, and not one older than the file", async () => {
+    writeFileSync(join(root, 'chunk-PRECOMP1.js'), script);
+    writeFileSync(join(root, 'chunk-PRECOMP1.js.br'), brotliCompressSync('// made by the build\n'));
+    const built = await get(site, '/chunk-PRECOMP1.js', { 'accept-encoding': 'br' });
+    expect(built.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(built.body).toString('utf8')).toBe('// made by the build\n');
+    // The file changed after its copy was made: the copy is stale, the file is compressed here.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    writeFileSync(join(root, 'chunk-PRECOMP1.js'), script + '// changed\n');
+    const fresh = await get(site, '/chunk-PRECOMP1.js', { 'accept-encoding': 'br' });
+    expect(brotliDecompressSync(fresh.body).toString('utf8')).toBe(script + '// changed\n');
+  });
+
+  it('compresses a result page once per version and sends it compressed to every client', async () => {
+    const user = await userWithToken(site, 'director');
+    const [tournamentId] = await post(site, user.token, 'tournament', [{ title: 'Open', tournament_length: 1 }]);
+    await post(
+      site,
+      user.token,
+      'entry',
+      Array.from({ length: 60 }, (_, i) => ({ tournament_id: tournamentId, first_name: `Angler${i}`, last_name: 'X' })),
+    );
+    const first = await get(site, `/tournament/${tournamentId}/`, { 'accept-encoding': 'br' });
+    const second = await get(site, `/tournament/${tournamentId}/?q=random`, { 'accept-encoding': 'br' });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(brotliDecompressSync(first.body).toString('utf8')).toContain('Angler59');
+    const plain = await get(site, `/tournament/${tournamentId}/`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString('utf8')).toBe(brotliDecompressSync(first.body).toString('utf8'));
+  });
+
   it('leaves the REST paths and unknown paths to the website', async () => {
     writeFileSync(join(root, 'wp-json.txt'), 'not a route');
     expect((await get(site, '/wp-json/no/such/route')).status).toBe(404);
     const missing = await get(site, '/chunk-NOTBUILT.js');
     expect(missing.status).toBe(404);
     expect(missing.body.toString('utf8')).toContain('There is no page at this address.');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('accept-encoding "%s" answers in %s', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
+  });
+
+  it('keeps compressed bodies by key within its byte budget, the oldest dropped first', () => {
+    const bodies = new CompressedBodies(300);
+    const a = bodies.get('a', 'gzip', 'a'.repeat(5000));
+    expect(bodies.get('a', 'gzip', 'not compressed again')).toBe(a);
+    for (const key of ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k']) bodies.get(key, 'gzip', key.repeat(5000));
+    expect(gunzipSync(bodies.get('a', 'gzip', 'made again')).toString()).toBe('made again');
   });
 });
