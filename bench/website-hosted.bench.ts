@@ -1,0 +1,88 @@
+// The website as a hosted service, over loopback: requests per second of a 400-entry result page sent plain
+// and compressed, and the latency of a REST pull of 2,000 entries, each at 50 connections for a fixed time.
+// Bounded: fixed durations, loopback only.
+import { request, Agent } from 'node:http';
+import { startWebsite, type WebsiteHandle } from '../website/server';
+import { post, userWithToken } from '../website/test-support';
+import type { Benchmark } from './benchmark';
+
+const CONNECTIONS = 50;
+const SECONDS = 4;
+
+function get(agent: Agent, site: WebsiteHandle, path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${site.url}${path}`, { agent, headers }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** CONNECTIONS keep-alive clients asking for `path` for SECONDS: requests per second and latency percentiles. */
+async function load(site: WebsiteHandle, path: string, headers: Record<string, string> = {}) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  const end = performance.now() + SECONDS * 1000;
+  let failures = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const started = performance.now();
+        if ((await get(agent, site, path, headers)) !== 200) failures++;
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+}
+
+export const websiteHostedBenchmark: Benchmark = {
+  name: 'website: compressed pages and big pulls at 50 connections (loopback)',
+  async run() {
+    const site = await startWebsite({
+      maxConnectionsPerAddress: 1000,
+      rateLimits: { recordsPerUser: { max: 1e9, windowSeconds: 60 } },
+    });
+    try {
+      const user = await userWithToken(site, 'director');
+      const [tournamentId] = await post(site, user.token, 'tournament', [{ title: 'Open', tournament_length: 2 }]);
+      const others = await post(site, user.token, 'tournament', [{ title: 'Other', tournament_length: 1 }]);
+      await post(
+        site,
+        user.token,
+        'entry',
+        Array.from({ length: 2_000 }, (_, i) => ({
+          tournament_id: i < 400 ? tournamentId : others[0],
+          first_name: `Angler${i}`,
+          last_name: 'Smith',
+          day1_number_fish: 5,
+          day1_net_weight: 10 + (i % 37) / 4,
+        })),
+      );
+      const pagePath = `/tournament/${tournamentId}/`;
+      const plain = await load(site, pagePath);
+      const compressed = await load(site, pagePath, { 'accept-encoding': 'br, gzip' });
+      const pull = await load(site, `/wp-json/tr/v1/entry?author_id=${user.id}`, {
+        authorization: `Bearer ${user.token}`,
+        'accept-encoding': 'br, gzip',
+      });
+      const line = (name: string, r: Awaited<ReturnType<typeof load>>) =>
+        console.log(
+          `${name}: ${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.failures} failed`,
+        );
+      line('result page of 400 entries, plain     ', plain);
+      line('result page of 400 entries, compressed', compressed);
+      line('pull of 2,000 entries, compressed      ', pull);
+      console.log(`compressed / plain page: ${(compressed.perSecond / plain.perSecond).toFixed(2)}x`);
+    } finally {
+      await site.close();
+    }
+  },
+};
+
+if (process.argv[1]?.endsWith('website-hosted.bench.ts')) await websiteHostedBenchmark.run();
