@@ -335,9 +335,19 @@ describe('the tournament editor', () => {
         'Texas',
         false,
       ]);
-      // The payout, points and boat-number settings never leave the phone.
+      // The payout settings travel with the record under the website's names, so another phone of the
+      // director (or this one after a new login) gets them back.
+      const lakeFork = byTitle['Lake Fork'] ?? {};
+      expect([
+        lakeFork['is_auto_payouts'],
+        Number(lakeFork['entry_fee']),
+        Number(lakeFork['pay_one_in_x_places']),
+        Number(lakeFork['percent_total_payout']),
+        lakeFork['rounded_payouts'],
+        Number(lakeFork['sidepot_entry_fee']),
+      ]).toEqual([true, 100, 3, 90, true, 20]);
       const keys = records.flatMap((r) => Object.keys(r)).join(' ');
-      expect(keys).not.toMatch(/fee|payout_percent|places|points_|boat_numbers_order|random|entryFee|isAuto/i);
+      expect(keys).not.toMatch(/entryFee|isAuto|payOnein/);
 
       // ----- Update mode from the board: length and type fixed, the settings kept on the phone -----
       await openTournament(page, 'Fall Classic');
