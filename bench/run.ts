@@ -7,6 +7,7 @@ import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
 
 const benchmarks: Benchmark[] = [
@@ -18,6 +19,7 @@ const benchmarks: Benchmark[] = [
   tournamentListBenchmark,
   anglerCompleteBenchmark,
   websiteLoadBenchmark,
+  websiteHostedBenchmark,
 ];
 
 for (const benchmark of benchmarks) {
