@@ -196,6 +196,21 @@ export class EntryProvider extends RecordCache<Entry> {
     );
   }
 
+  /**
+   * Brings back an entry deleted on this phone, under its id (the board's Undo): its cached copy loses the
+   * mark, so the website is not told to delete it, and the entry is saved as changed here.
+   */
+  async restoreEntry(entry: Entry): Promise<Entry> {
+    const id = ArrayUtils.idKey(entry.entryId);
+    await this.storage.patchEntities(
+      this.kind.cacheKind,
+      this.kind.idField,
+      new Map([[id, { markedForDelete: false }]]),
+    );
+    entry.markedForDelete = false;
+    return this.addLocal(entry);
+  }
+
   deleteCachedEntries(ids: readonly number[]): Promise<void> {
     return this.deleteCached(ids);
   }

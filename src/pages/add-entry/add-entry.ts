@@ -50,6 +50,7 @@ import {
 } from './add-entry-form';
 import { flightsOf } from '../../models/check-in';
 import { PENALTY_FIELDS, checkInNote, penaltyProblem, previewLine } from './penalty-fields';
+import { entryCopy, type EditorOutcome } from '../entry-list/undo-logic';
 
 /**
  * Adds an entry to a tournament or updates the one handed in, with its weigh-in of every day. The rules of
@@ -97,6 +98,8 @@ export class AddEntryPage implements OnInit {
   protected readonly previews = signal<readonly (string | null)[]>([]);
   protected readonly checkInNotes = signal<readonly (string | null)[]>([]);
   protected flightChoices: { text: string; value: number }[] = [];
+  /** The entry as it was when the editor opened, handed back to the board so it can offer Undo. */
+  private before: Entry | null = null;
 
   protected readonly anglerComplete = inject(AnglerCompleteProvider);
   private readonly pageStack = inject(PageStack);
@@ -111,6 +114,8 @@ export class AddEntryPage implements OnInit {
 
   ngOnInit(): void {
     this.editor = new EntryEditor(this.tournament(), this.entry(), Boolean(this.coangler()));
+    const given = this.entry();
+    this.before = given ? entryCopy(given) : null;
     // The suggestions' index is rebuilt after each save, from every entry: a new entry needs it for its
     // name, so it is rebuilt while the editor opens, not on the first key. A weigh-in of a registered entry
     // (the line at the ramp) rarely touches the name, and its save must not wait behind a read of the
@@ -205,7 +210,7 @@ export class AddEntryPage implements OnInit {
     this.saveError.set(null);
     this.log.info(`add-entry: Saving entry ${this.editor.entry.entryId ?? '(new)'}`);
     try {
-      await this.editor.save(this.storeSteps());
+      await this.editor.save(this.storeSteps('save'));
     } catch (error) {
       this.showFailure(error);
       throw error;
@@ -237,20 +242,27 @@ export class AddEntryPage implements OnInit {
     this.saving.set(true);
     this.saveError.set(null);
     try {
-      await this.editor.delete(this.storeSteps());
+      await this.editor.delete(this.storeSteps('delete'));
     } catch (error) {
       this.showFailure(error);
       throw error;
     }
   }
 
-  private storeSteps(): EntryStoreSteps {
+  private storeSteps(kind: 'save' | 'delete'): EntryStoreSteps {
     return {
       entryProvider: this.entryProvider,
-      // At the ramp the next boat waits: the board is shown at once, without the closing slide.
-      close: () => this.pageStack.closeModal(undefined, { animated: false }),
+      // At the ramp the next boat waits: the board is shown at once, without the closing slide. The board
+      // is told what changed, for its Undo.
+      close: () => this.pageStack.closeModal(this.outcome(kind), { animated: false }),
       requestSync: () => void this.serverUtils.fullServerSyncIncremental(),
     };
+  }
+
+  private outcome(kind: 'save' | 'delete'): EditorOutcome {
+    const before = this.before;
+    if (kind === 'delete' && before) return { kind: 'delete', before, after: before };
+    return { kind: before ? 'save' : 'add', before, after: entryCopy(this.editor.entry) };
   }
 
   private showFailure(error: unknown): void {

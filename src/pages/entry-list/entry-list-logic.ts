@@ -7,6 +7,8 @@ import type { Tournament } from '../../models/tournament';
 import { isWebAddress } from '../../platform/website-page-opener';
 import { isWeighedInOn } from '../../models/weigh-in';
 import { entryPenaltyLines, penaltyLine } from '../../models/penalties';
+import { flightsOf, isCheckedIn } from '../../models/check-in';
+import { checkInMark, rampDay, type CheckInMark } from './ramp-logic';
 import { escapeHtml, searchKey } from '../../providers/string-utils';
 import { comparePlace } from '../../scoring/ranking';
 
@@ -64,6 +66,16 @@ export interface EntryCard {
   winner: boolean;
   /** Scale weight, penalties and net of the tab's day ("14-3 − 0-8 dead fish = 13-11"), of every day on Total. */
   penalties: string[];
+  /** The card's Check In button, or when the boat came in; null while the board does not use check-in. */
+  checkIn: CheckInMark | null;
+}
+
+/**
+ * The cards offer Check In once the tournament uses check-in: it has flights, or some entry has checked in
+ * on the day (the first check-in of a tournament without flights is made from the Ramp view's keypad).
+ */
+export function usesCheckIn(tournament: Tournament, all: readonly Entry[], day: number): boolean {
+  return flightsOf(tournament).length > 0 || all.some((e) => isCheckedIn(e.days?.[day - 1]));
 }
 
 /** The number of day tabs: the tournament's length, or 1 when the length is missing or broken. */
@@ -261,6 +273,8 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
   const day = state.selectedDay;
   const biggest = biggestFishWeight(listed, tournament, day);
   const bigFishOn = bigFishDay(tournament, day);
+  const checkInDay = rampDay(tournament, all, day);
+  const checkIns = usesCheckIn(tournament, all, checkInDay);
   return listed.map((entry) => {
     const boat = boatNumberOf(entry);
     const unpaid: string[] = [];
@@ -289,6 +303,7 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
       sync: syncMark(entry, state.working),
       winner: winnings !== null,
       penalties: penaltyLines(entry, tournament, day),
+      checkIn: checkIns ? checkInMark(entry, checkInDay) : null,
     };
   });
 }

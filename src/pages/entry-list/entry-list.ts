@@ -51,6 +51,20 @@ import {
   SHEET_CHANGED_NOTICE,
 } from './finalize-flow';
 import { PayoutSheetModal } from './payout-sheet-modal';
+import { checkInEntry } from '../../models/check-in';
+import { Clock } from '../../platform/clock';
+import { RampKeypadModal } from './ramp-keypad-modal';
+import { entriesOfBoat, rampDay, rampView, type RampLine, type RampView } from './ramp-logic';
+import {
+  entryCopy,
+  followNewIds,
+  isEditorOutcome,
+  undo,
+  undoMessage,
+  undoStepOf,
+  UNDO_SECONDS,
+  type UndoStep,
+} from './undo-logic';
 import {
   dayTabs,
   displayEntries,
@@ -115,6 +129,13 @@ export class EntryListPage implements OnDestroy {
   /** Header texts and tabs, read from the tournament when the board comes into view. */
   protected readonly header = signal({ title: '', date: '', multiDay: false, sideTabs: false });
   protected readonly days = signal<{ value: string; label: string }[]>([]);
+  /** The board's cards, or the Ramp view: the boats checked in and waiting for the scale. */
+  protected readonly mode = signal<'board' | 'ramp'>('board');
+  protected readonly ramp = signal<RampView | null>(null);
+  /** The last save, delete or check-in, which the Undo bar can put back while it shows. */
+  protected readonly undoStep = signal<UndoStep | null>(null);
+  private undoTimer: ReturnType<typeof setTimeout> | null = null;
+  private undoing = false;
   /** The banner "Results changed since Finalize": finalizing now would write other winnings or points. */
   protected readonly resultsChanged = signal(false);
   /** Set while the Finalize flow runs (sync, sheet, store), so a second tap does not open a second sheet. */
@@ -145,11 +166,14 @@ export class EntryListPage implements OnDestroy {
   private readonly log = inject(Log);
   private readonly fileShare = inject(FileShare);
   private readonly printView = inject(PrintView);
+  private readonly clock = inject(Clock);
 
   private readonly onEntriesSaved: EventHandler = (saved) => {
     const tournament = this.tournament();
     if (!tournament || !Array.isArray(saved)) return;
     this.allEntryList = mergeSavedEntries(this.allEntryList, saved as Entry[], tournament.tournamentId);
+    const step = this.undoStep();
+    if (step) this.undoStep.set(followNewIds(step, saved as Entry[]));
     this.displayEntries();
     this.checkResults();
   };
@@ -173,6 +197,7 @@ export class EntryListPage implements OnDestroy {
   ngOnDestroy(): void {
     this.stopFollowing?.();
     this.stopGrowing();
+    this.clearUndo();
     this.events.unsubscribe('storage:save:entries', this.onEntriesSaved);
     this.events.unsubscribe('sync:started', this.onSyncStarted);
     this.events.unsubscribe('sync:complete', this.onSyncComplete);
@@ -237,6 +262,7 @@ export class EntryListPage implements OnDestroy {
       sortOrder: this.sortOrder(),
       working: this.working(),
     });
+    this.ramp.set(rampView(tournament, this.allEntryList, this.selectedDay()));
     this.stopGrowing();
     // Cards already drawn keep their elements (tracked by entry), so a redraw only grows past them.
     const shown = Math.max(FIRST_CARDS, this.cards().length);
@@ -300,11 +326,112 @@ export class EntryListPage implements OnDestroy {
   protected async addEntry(): Promise<void> {
     const tournament = this.tournament();
     if (!tournament) return;
-    await this.pageStack.openModal('AddEntryPage', {
+    const outcome = await this.pageStack.openModal('AddEntryPage', {
       tournament,
       coangler: this.boaterCoangler() === 'coangler',
     });
+    this.offerUndo(outcome);
     await this.comeIntoView();
+  }
+
+  protected toggleRamp(): void {
+    this.mode.update((m) => (m === 'ramp' ? 'board' : 'ramp'));
+    this.displayEntries();
+  }
+
+  /** "Check In" on a card: the boat's entries not yet in (the boater and the co-angler riding along) come in now. */
+  protected async checkInCard(card: EntryCard, event: Event): Promise<void> {
+    event.stopPropagation();
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const day = rampDay(tournament, this.allEntryList, this.selectedDay());
+    const boat = String(card.entry.boatNumber ?? '');
+    const ofBoat = entriesOfBoat(this.allEntryList, boat, day);
+    const entries = ofBoat.some((e) => e === card.entry) ? ofBoat : [card.entry];
+    await this.run(() => this.checkIn(entries, day));
+  }
+
+  /** The ramp's keypad: a boat number typed checks that boat in. */
+  protected async openKeypad(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const day = rampDay(tournament, this.allEntryList, this.selectedDay());
+    const modals = await this.overlays.modals();
+    const keypad = await modals.create({
+      component: RampKeypadModal,
+      componentProps: { entries: this.allEntryList, day },
+    });
+    await keypad.present();
+    const { data } = await keypad.onWillDismiss();
+    if (typeof data !== 'string') return;
+    const entries = entriesOfBoat(this.allEntryList, data, day);
+    if (entries.length > 0) await this.run(() => this.checkIn(entries, day));
+  }
+
+  /** Stamps the check-in of the day on each entry (minutes late from its flight), stores it and syncs. */
+  private async checkIn(entries: readonly Entry[], day: number): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament || entries.length === 0) return;
+    const now = this.clock.now();
+    const before = entries.map((e) => entryCopy(e));
+    const after = before.map((e) => {
+      const stamped = entryCopy(e);
+      checkInEntry(stamped, day, tournament, now);
+      return stamped;
+    });
+    await this.entryProvider.addEntries(after);
+    for (const entry of after) await this.entryProvider.backupEntry(entry);
+    this.setUndo({
+      kind: 'check-in',
+      before: before[0],
+      after: after[0],
+      alsoBefore: before.slice(1),
+      message: undoMessage('check-in', after[0]),
+    });
+    await this.getEntryList(tournament.tournamentId as number);
+    void this.serverUtils.fullServerSyncIncremental();
+  }
+
+  protected openRampLine(line: RampLine): void {
+    const card = this.cards().find((c) => c.entry === line.entry);
+    void this.editEntry(card ?? ({ entry: line.entry } as EntryCard));
+  }
+
+  /** The editor closed after a save or a deletion: the Undo bar offers to put the entry back. */
+  private offerUndo(outcome: unknown): void {
+    if (isEditorOutcome(outcome)) this.setUndo(undoStepOf(outcome));
+  }
+
+  private setUndo(step: UndoStep): void {
+    this.clearUndo();
+    this.undoStep.set(step);
+    this.undoTimer = setTimeout(() => this.clearUndo(), UNDO_SECONDS * 1000);
+  }
+
+  private clearUndo(): void {
+    if (this.undoTimer !== null) clearTimeout(this.undoTimer);
+    this.undoTimer = null;
+    this.undoStep.set(null);
+  }
+
+  /** Undo: the entry goes back as it was, through the normal save path, re-ranked and synced. */
+  protected async undoLast(): Promise<void> {
+    const step = this.undoStep();
+    const tournament = this.tournament();
+    if (!step || !tournament || this.undoing) return;
+    this.undoing = true;
+    this.clearUndo();
+    try {
+      await this.run(() =>
+        undo(step, tournament, {
+          entryProvider: this.entryProvider,
+          requestSync: () => void this.serverUtils.fullServerSyncIncremental(),
+        }),
+      );
+      await this.getEntryList(tournament.tournamentId as number);
+    } finally {
+      this.undoing = false;
+    }
   }
 
   protected async editEntry(card: EntryCard): Promise<void> {
@@ -314,7 +441,8 @@ export class EntryListPage implements OnDestroy {
       await this.showBusyAlert();
       return;
     }
-    await this.pageStack.openModal('AddEntryPage', { tournament, entry: card.entry });
+    const outcome = await this.pageStack.openModal('AddEntryPage', { tournament, entry: card.entry });
+    this.offerUndo(outcome);
     await this.comeIntoView();
   }
 
