@@ -15,6 +15,7 @@ import { Entry } from '../src/models/entry';
 import { Tournament } from '../src/models/tournament';
 import { isDayWeighedIn, isEntryWeighedIn } from '../src/models/weigh-in';
 import { entryPenaltyLines } from '../src/models/penalties';
+import { hasPairings, pairingNames, storedPairings } from '../src/scoring/draw';
 import { finalizeWouldChange } from '../src/scoring/finalize';
 import { standingsTitle, type SeriesStandings, type StandingsRow } from '../src/scoring/standings';
 
@@ -493,6 +494,30 @@ function tournamentFacts(tournament: Data, entries: readonly Data[], meta?: Read
   return { sides, all, biggest };
 }
 
+/** The co-angler draw of a boater/co-angler tournament: each drawn day's boats, boater and co-angler. */
+export function pairingsSection(tournament: Data, entries: readonly Data[]): string {
+  if (tournament['tournament_type'] !== 'coangler') return '';
+  const days = tournamentLength(tournament);
+  const models = entries.map((e) => Entry.fromServer(e));
+  const boats = tournament['display_boat_numbers'] === true;
+  const head: Column[] = [
+    ...(boats ? [{ label: 'Boat', num: true }] : []),
+    { label: 'Boater' },
+    { label: 'Co-angler' },
+  ];
+  const parts: string[] = [];
+  for (let day = 1; day <= days; day++) {
+    if (!hasPairings(models, day)) continue;
+    const rows = storedPairings(models, day).map((p) => [
+      ...(boats ? [esc(p.boat)] : []),
+      esc(pairingNames(p.boater)),
+      p.coangler ? esc(pairingNames(p.coangler)) : '<span class="none">No co-angler</span>',
+    ]);
+    parts.push(`<h3>${days > 1 ? `Day ${day}` : 'Boats'}</h3>\n${table(head, rows, 'pairings')}`);
+  }
+  return parts.length === 0 ? '' : `<section class="pairings">\n<h2>Pairings</h2>\n${parts.join('\n')}\n</section>`;
+}
+
 export function renderTournamentPage(input: TournamentPage): string {
   const { tournament, entries, series } = input;
   const title = titleOf(tournament);
@@ -558,6 +583,7 @@ ${seriesLine}
 ${pager(pages)}
 ${sideTabs(shownSides.map((s) => s.side))}
 ${results}
+${pairingsSection(tournament, entries)}
 ${pager(pages)}
 ${actions.length > 0 ? `<p class="actions">${actions.join('')}</p>` : ''}
 ${share}

@@ -66,6 +66,8 @@ export interface EntryCard {
   winner: boolean;
   /** Scale weight, penalties and net of the tab's day ("14-3 − 0-8 dead fish = 13-11"), of every day on Total. */
   penalties: string[];
+  /** The draw of the tab's day: a boater's co-angler ("Co-angler: Jo Doe"), a co-angler's boater. */
+  pairing: string | null;
   /** The card's Check In button, or when the boat came in; null while the board does not use check-in. */
   checkIn: CheckInMark | null;
 }
@@ -304,6 +306,7 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
       winner: winnings !== null,
       penalties: penaltyLines(entry, tournament, day),
       checkIn: checkIns ? checkInMark(entry, checkInDay) : null,
+      pairing: pairingOf(entry, all, tournament, checkInDay),
     };
   });
 }
@@ -314,6 +317,21 @@ export function penaltyLines(entry: Entry, tournament: Tournament, selectedDay: 
   if (day === 0) return entryPenaltyLines(entry, tournament, dayCount(tournament));
   const line = penaltyLine(entry.days?.[day - 1], tournament);
   return line === null ? [] : [line];
+}
+
+/** The draw on a card: a boater's co-angler of the day, or a co-angler's boater; null without a draw. */
+export function pairingOf(entry: Entry, all: readonly Entry[], tournament: Tournament, day: number): string | null {
+  if (!hasSideTabs(tournament)) return null;
+  if (entry.coangler) {
+    const boat = numOrNull(entry.days?.[day - 1]?.pairedBoat);
+    if (boat === null) return null;
+    const boater = all.find((e) => !e.coangler && numOrNull(e.boatNumber) === boat);
+    return boater ? `Boater: ${fullName(boater.angler)}` : null;
+  }
+  const boat = boatNumberOf(entry);
+  if (boat === null) return null;
+  const rider = all.find((e) => Boolean(e.coangler) && numOrNull(e.days?.[day - 1]?.pairedBoat) === boat);
+  return rider ? `Co-angler: ${fullName(rider.angler)}` : null;
 }
 
 /** Ids compare as numbers; an absent id matches nothing. */
@@ -358,7 +376,8 @@ export type MenuOption =
   | 'Copy Page to Clipboard'
   | 'Delete Tournament'
   | 'Export Results (CSV)'
-  | 'Print Results';
+  | 'Print Results'
+  | 'Draw Pairings';
 
 /** The menu's choices for the tournament, in order ("Cancel" follows). */
 export function menuOptions(tournament: Tournament, entries: readonly Entry[]): MenuOption[] {
@@ -371,6 +390,8 @@ export function menuOptions(tournament: Tournament, entries: readonly Entry[]): 
   if (isWebAddress(tournament.url)) options.push('Open Tournament Page', 'Copy Page to Clipboard');
   // The results leave the app on every tournament, weighed or not (an empty sheet shows the field).
   options.push('Delete Tournament', 'Export Results (CSV)', 'Print Results');
+  // Boater/co-angler tournaments pair each co-angler with a boater, day by day.
+  if (hasSideTabs(tournament)) options.push('Draw Pairings');
   return options;
 }
 

@@ -54,6 +54,8 @@ import { PayoutSheetModal } from './payout-sheet-modal';
 import { checkInEntry } from '../../models/check-in';
 import { Clock } from '../../platform/clock';
 import { RampKeypadModal } from './ramp-keypad-modal';
+import { DrawModal } from './draw-modal';
+import { applyPairings, type Pairing } from '../../scoring/draw';
 import { entriesOfBoat, rampDay, rampView, type RampLine, type RampView } from './ramp-logic';
 import {
   entryCopy,
@@ -507,6 +509,7 @@ export class EntryListPage implements OnDestroy {
       'Delete Tournament': () => this.deleteTournament(),
       'Export Results (CSV)': () => this.exportResults(),
       'Print Results': () => this.printResults(),
+      'Draw Pairings': () => this.drawPairings(),
     };
     const sheet = await this.actionSheets.create({
       header: 'Tournament Options',
@@ -624,6 +627,27 @@ export class EntryListPage implements OnDestroy {
   /** The banner's button: the same flow as Finalize Results, payout sheet included. */
   protected finalizeAgain(): void {
     void this.run(() => this.confirmFinalize());
+  }
+
+  /** Draw Pairings for the day of the tab (the first day still to weigh in on Total); Save stores them and syncs. */
+  async drawPairings(): Promise<void> {
+    const tournament = this.tournament();
+    if (!tournament) return;
+    const day = rampDay(tournament, this.allEntryList, this.selectedDay());
+    const modals = await this.overlays.modals();
+    const sheet = await modals.create({
+      component: DrawModal,
+      componentProps: { tournament, entries: this.allEntryList, day },
+    });
+    await sheet.present();
+    const { data } = await sheet.onWillDismiss();
+    if (!Array.isArray(data)) return;
+    const coanglers = this.allEntryList.filter((e) => Boolean(e.coangler));
+    const changed = applyPairings(coanglers, data as Pairing[], day, entryCopy);
+    if (changed.length === 0) return;
+    await this.entryProvider.addEntries(changed);
+    await this.getEntryList(tournament.tournamentId as number);
+    void this.serverUtils.fullServerSyncIncremental();
   }
 
   async emailLink(): Promise<void> {
