@@ -277,9 +277,9 @@ describe('the weigh-in board', () => {
       await pressActionSheetButton(page, 'Email Tournament Page');
       await expect.poll(() => navigations.find((url) => url.startsWith('mailto:'))).toBeTruthy();
       const mailto = new URL(navigations.find((url) => url.startsWith('mailto:')) ?? '');
-      expect(mailto.searchParams.get('subject')).toBe('2024-03-05 Tallyreel Tournament Results');
+      expect(mailto.searchParams.get('subject')).toBe('Spring Opener results \u2014 March 5, 2024');
       const body = mailto.searchParams.get('body') ?? '';
-      expect(body).toContain('Here are the results for the Tournament at Lake <b>Travis</b> & Co on 2024-03-05.');
+      expect(body).toContain('Here are the results of Spring Opener at Lake <b>Travis</b> & Co on March 5, 2024.');
       expect(body).toContain(`${app.site.baseUrl}tournament/${ids.oneDay}/`);
       // Still on the board.
       await expect.poll(async () => (await boardCards(page)).length).toBe(5);

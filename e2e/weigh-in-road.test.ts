@@ -662,9 +662,10 @@ describe('the weigh-in road', () => {
       const resultPage = await opened;
       await resultPage.waitForLoadState();
       expect(resultPage.url()).toBe(String(onWebsite?.['url']));
-      const tables = await resultPage.locator('h2').evaluateAll((headings) =>
+      // Each side's section holds the phone's leaderboard and the table of wider screens; the table is read.
+      const tables = await resultPage.locator('section.side > h2').evaluateAll((headings) =>
         headings.map((h) => {
-          const table = h.nextElementSibling?.querySelector('table');
+          const table = h.parentElement?.querySelector('table');
           // Headings may keep "lb-oz" together with a non-breaking hyphen; read them as plain text.
           const head = Array.from(table?.querySelectorAll('th') ?? []).map(
             (th) => th.textContent?.trim().replace(/\u2011/g, '-') ?? '',
