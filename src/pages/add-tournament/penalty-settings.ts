@@ -70,9 +70,9 @@ export const PENALTY_WEIGHTS = ['deadFishPenalty', 'shortFishPenalty', 'latePena
 /** The field labels of the penalty weights in a unit ("oz" or "lb"). */
 export function penaltyLabels(unit: string): Record<(typeof PENALTY_WEIGHTS)[number], string> {
   return {
-    deadFishPenalty: `Dead Fish Penalty (${unit})`,
-    shortFishPenalty: `Short Fish Penalty (${unit})`,
-    latePenaltyPerMinute: `Late Penalty per Minute (${unit})`,
+    deadFishPenalty: `Per Dead Fish (${unit})`,
+    shortFishPenalty: `Per Short Fish (${unit})`,
+    latePenaltyPerMinute: `Per Minute Late (${unit})`,
   };
 }
 
