@@ -228,6 +228,17 @@ describe('the tournament day', () => {
       await expect.poll(() => cardLine(a, 'Bo Baker', '.pairing-line')).toEqual(pairingLine(2));
       await screenshot(a, 'tournament-day-board-with-pairings');
 
+      // The dead-fish penalty lowered to 4 oz after the weigh-in: the weighed entry is worked out again.
+      await openBoardMenu(a);
+      await pressActionSheetButton(a, 'Update Tournament Details');
+      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
+      await typeInto(editor, 'deadFishPenalty', 4);
+      await editor.locator('ion-button.save-button').click();
+      await editor.waitFor({ state: 'detached' });
+      await waitForBoard(a);
+      const line = '14-3 − 0-4 dead fish = 13-15';
+      await expect.poll(() => cardLine(a, 'Al Able', '.penalty-line')).toEqual([line]);
+
       // The website: the pairings and the penalty on the tournament page, each co-angler in the boater's boat.
       const coanglers = async () =>
         Object.fromEntries(
@@ -241,16 +252,19 @@ describe('the tournament day', () => {
           .map((r) => [r[2], [Number(r[0].slice(1)), Number(r[0].slice(1))]]),
       );
       await expect.poll(coanglers, { timeout: 20_000 }).toEqual(expected);
+      await expect
+        .poll(
+          async () => (await pull(app.site, user, 'entry')).find((r) => r['last_name'] === 'Able')?.['day1_net_weight'],
+        )
+        .toBe(13.9375);
       const html = (await websitePage(app.site, `/tournament/${tournamentId}/`)).text;
-      expect(html).toContain('14-3 − 0-8 dead fish = 13-11');
+      expect(html).toContain(line);
       expect(html).toContain('<h2>Pairings</h2>');
       for (const rider of Object.keys(expected)) expect(html).toContain(rider);
 
       // A second phone sees the check-ins, the penalty and the pairings.
       const b = await phoneOn(username);
-      await expect
-        .poll(() => cardLine(b, 'Al Able', '.penalty-line'), { timeout: 20_000 })
-        .toEqual(['14-3 − 0-8 dead fish = 13-11']);
+      await expect.poll(() => cardLine(b, 'Al Able', '.penalty-line'), { timeout: 20_000 }).toEqual([line]);
       expect(await cardLine(b, 'Al Able', '.pairing-line')).toEqual(pairingLine(1));
       expect(await cardLine(b, 'Cy Cole', '.check-in-line')).toEqual([expect.stringMatching(/min late$/)]);
       await board(b).locator('ion-button.ramp-button').click();

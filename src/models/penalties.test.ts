@@ -7,6 +7,7 @@ import {
   penaltyLine,
   penaltyRules,
   potBigFishWeight,
+  repricedEntries,
   poundsFromUnit,
   weightInUnit,
   workOutPenalties,
@@ -271,5 +272,34 @@ describe('penalty settings in the editor’s unit', () => {
   ])('%s lb shows as %s (ounces: %s)', (pounds, ounces, shown) => {
     expect(weightInUnit(pounds, ounces as boolean)).toBe(shown);
     expect(poundsFromUnit(shown, ounces as boolean)).toBe(pounds);
+  });
+});
+
+describe('penalty settings changed after the weigh-in', () => {
+  const eightOunces = tournament({ weightFormat: WeightFormat.ounces, deadFishPenalty: 0.5 });
+
+  function weighedEntry(fields: Partial<Day>, t: Tournament): Entry {
+    const day = Object.assign(new Day(), fields);
+    applyDayPenalties(day, rulesOf(t));
+    return Object.assign(new Entry(), { entryId: 1, days: [day] });
+  }
+  const copy = (e: Entry) => Object.assign(new Entry(), structuredClone(e));
+
+  it.each([
+    ['a dearer dead fish takes more off', { deadFishPenalty: 1 }, 13.1875],
+    ['penalties switched off give the scale weight back', { isPenalties: false }, 14.1875],
+  ])('%s', (_, change, net) => {
+    const entry = weighedEntry({ scaleWeight: 14.1875, numberFish: 5, numberAlive: 4 }, eightOunces);
+    const [repriced, ...rest] = repricedEntries([entry], tournament({ ...eightOunces, ...change }), copy);
+    expect(rest).toEqual([]);
+    expect(repriced.days[0].netWeight).toBe(net);
+    // The board's own record stays as stored until the copy is saved.
+    expect(entry.days[0].netWeight).toBe(13.6875);
+  });
+
+  it('leaves alone the entries that already follow the settings, and those weighed without a scale weight', () => {
+    const following = weighedEntry({ scaleWeight: 14.1875, numberFish: 5, numberAlive: 4 }, eightOunces);
+    const before = Object.assign(new Entry(), { days: [Object.assign(new Day(), { numberFish: 3, netWeight: 9 })] });
+    expect(repricedEntries([following, before], eightOunces, copy)).toEqual([]);
   });
 });

@@ -278,3 +278,31 @@ export function poundsFromUnit(typed: unknown, ounces: boolean): number | null {
   if (value === null) return null;
   return ounces ? value / 16 : value;
 }
+
+/**
+ * The entries whose stored net weight no longer follows the tournament's penalty settings (changed after
+ * they were weighed, or switched off), each as a copy made by `copy` with its days worked out again: with
+ * penalties on, every day weighed with a scale weight is worked out anew; with them off, its net weight is
+ * its scale weight again. Gives only the entries that changed.
+ */
+export function repricedEntries(entries: readonly Entry[], tournament: Tournament, copy: (e: Entry) => Entry): Entry[] {
+  const rules = penaltyRules(tournament);
+  const changed: Entry[] = [];
+  for (const entry of entries) {
+    if (!(entry.days ?? []).some((day) => numberOf(day?.scaleWeight) !== null)) continue;
+    const next = copy(entry);
+    let differs = false;
+    for (const day of next.days) {
+      const scale = numberOf(day?.scaleWeight);
+      if (!day || scale === null) continue;
+      const before = [day.netWeight, day.deadFishPenalty, day.shortFishPenalty, day.latePenalty].map(numberOf);
+      if (rules) applyDayPenalties(day, rules);
+      else day.netWeight = scale;
+      const after = [day.netWeight, day.deadFishPenalty, day.shortFishPenalty, day.latePenalty].map(numberOf);
+      // Without penalties only the net weight counts: the penalties kept stay for when they are switched on.
+      if (rules ? before.some((v, i) => v !== after[i]) : before[0] !== after[0]) differs = true;
+    }
+    if (differs) changed.push(next);
+  }
+  return changed;
+}

@@ -52,6 +52,7 @@ import {
 } from './finalize-flow';
 import { PayoutSheetModal } from './payout-sheet-modal';
 import { checkInEntry } from '../../models/check-in';
+import { penaltyRules, repricedEntries } from '../../models/penalties';
 import { Clock } from '../../platform/clock';
 import { RampKeypadModal } from './ramp-keypad-modal';
 import { DrawModal } from './draw-modal';
@@ -534,8 +535,28 @@ export class EntryListPage implements OnDestroy {
       await this.showBusyAlert();
       return;
     }
+    const rules = JSON.stringify(penaltyRules(tournament));
     await this.pageStack.openModal('AddTournamentPage', { tournament, series: this.series() });
     await this.comeIntoView();
+    if (JSON.stringify(penaltyRules(tournament)) !== rules) await this.run(() => this.repriceEntries(tournament));
+  }
+
+  /**
+   * After the tournament's penalty settings changed, the entries weighed with a scale weight get their net
+   * weights worked out again, are stored as the director's change, re-ranked and synced.
+   */
+  private async repriceEntries(tournament: Tournament): Promise<void> {
+    const changed = repricedEntries(this.allEntryList, tournament, entryCopy);
+    if (changed.length === 0) return;
+    await this.entryProvider.addEntries(changed);
+    for (const entry of changed) await this.entryProvider.backupEntry(entry);
+    // One entry of each side that changed ranks its side.
+    for (const side of [false, true]) {
+      const one = changed.find((e) => Boolean(e.coangler) === side);
+      if (one) await scoreTournament(this.entryProvider, tournament, one, side);
+    }
+    await this.getEntryList(tournament.tournamentId as number);
+    void this.serverUtils.fullServerSyncIncremental();
   }
 
   /**
