@@ -89,3 +89,20 @@ describe('the entry editor with penalties', () => {
     expect(Object.keys(server).filter((m) => /scale|penalty|late|short|disq/.test(m))).toEqual([]);
   });
 });
+
+describe('the check-in flight given by hand', () => {
+  it('is stored on the entry, and "By Boat Number" (null) gives it back to the ranges', () => {
+    const t = tournament({
+      flights: [
+        { deadline: '15:00', fromBoat: 1, toBoat: 20 },
+        { deadline: '15:30', fromBoat: 21, toBoat: null },
+      ],
+    });
+    const editor = new EntryEditor(t, undefined);
+    weighIn(editor, {});
+    editor.form.controls.flight.setValue(2);
+    expect(editor.prepareForSave().flight).toBe(2);
+    editor.form.controls.flight.setValue(null);
+    expect(editor.prepareForSave().flight).toBeNull();
+  });
+});
