@@ -513,7 +513,7 @@ export function pairingsSection(tournament: Data, entries: readonly Data[]): str
       esc(pairingNames(p.boater)),
       p.coangler ? esc(pairingNames(p.coangler)) : '<span class="none">No co-angler</span>',
     ]);
-    parts.push(`<h3>${days > 1 ? `Day ${day}` : 'Boats'}</h3>\n${table(head, rows, 'pairings')}`);
+    parts.push(`${days > 1 ? `<h3>Day ${day}</h3>\n` : ''}${table(head, rows, 'pairings')}`);
   }
   return parts.length === 0 ? '' : `<section class="pairings">\n<h2>Pairings</h2>\n${parts.join('\n')}\n</section>`;
 }
