@@ -15,6 +15,7 @@ import { setSwitch, typeInto, tournamentEditor } from './support/tournament-driv
 import {
   board,
   boardPlaces,
+  chooseSideTab,
   entryEditor,
   fillEntry,
   openBoardMenu,
@@ -184,8 +185,9 @@ describe('the tournament day', () => {
       expect(await card(a, 'Bo Baker').locator('.weigh-in').textContent()).toBe('Not weighed');
 
       // The draw: two co-anglers for three boats, one pair swapped by hand, the sheet printed, then saved.
-      await openBoardMenu(a);
-      await pressActionSheetButton(a, 'Draw Pairings');
+      // The draw is made from the co-angler tab, which lists the co-anglers still without a boat.
+      await chooseSideTab(a, 'Co-angler');
+      await board(a).locator('ion-button.draw-pairings-button').click();
       const draw = a.locator('ion-modal draw-pairings');
       await draw.locator('ion-button.draw-button').click();
       const rows = () =>
@@ -221,6 +223,11 @@ describe('the tournament day', () => {
       expect(sheet).toEqual(swapped.map((r) => [r[0].slice(1), r[1], r[2]]));
       await draw.locator('ion-button.save-button').click();
       await draw.waitFor({ state: 'detached' });
+      // Each co-angler now rides under the boater's boat number.
+      await expect
+        .poll(() => board(a).locator('ion-card.entry-card .boat-badge').allTextContents())
+        .toEqual(expect.arrayContaining(swapped.filter((r) => r[2] !== 'No co-angler').map((r) => r[0])));
+      await chooseSideTab(a, 'Boater');
 
       const riderOf = (boat: number) => swapped.find((r) => r[0] === `#${boat}`)?.[2] ?? '';
       const pairingLine = (boat: number) => (riderOf(boat) === 'No co-angler' ? [] : [`Co-angler: ${riderOf(boat)}`]);

@@ -376,8 +376,7 @@ export type MenuOption =
   | 'Copy Page to Clipboard'
   | 'Delete Tournament'
   | 'Export Results (CSV)'
-  | 'Print Results'
-  | 'Draw Pairings';
+  | 'Print Results';
 
 /** The menu's choices for the tournament, in order ("Cancel" follows). */
 export function menuOptions(tournament: Tournament, entries: readonly Entry[]): MenuOption[] {
@@ -390,8 +389,6 @@ export function menuOptions(tournament: Tournament, entries: readonly Entry[]): 
   if (isWebAddress(tournament.url)) options.push('Open Tournament Page', 'Copy Page to Clipboard');
   // The results leave the app on every tournament, weighed or not (an empty sheet shows the field).
   options.push('Delete Tournament', 'Export Results (CSV)', 'Print Results');
-  // Boater/co-angler tournaments pair each co-angler with a boater, day by day.
-  if (hasSideTabs(tournament)) options.push('Draw Pairings');
   return options;
 }
 

@@ -510,7 +510,6 @@ export class EntryListPage implements OnDestroy {
       'Delete Tournament': () => this.deleteTournament(),
       'Export Results (CSV)': () => this.exportResults(),
       'Print Results': () => this.printResults(),
-      'Draw Pairings': () => this.drawPairings(),
     };
     const sheet = await this.actionSheets.create({
       header: 'Tournament Options',
@@ -650,8 +649,11 @@ export class EntryListPage implements OnDestroy {
     void this.run(() => this.confirmFinalize());
   }
 
-  /** Draw Pairings for the day of the tab (the first day still to weigh in on Total); Save stores them and syncs. */
-  async drawPairings(): Promise<void> {
+  /**
+   * "Draw Pairings" on the co-angler tab: the draw of the day of the tab (the first day still to weigh in on
+   * Total); Save stores the pairings on the co-anglers and syncs.
+   */
+  protected async drawPairings(): Promise<void> {
     const tournament = this.tournament();
     if (!tournament) return;
     const day = rampDay(tournament, this.allEntryList, this.selectedDay());
