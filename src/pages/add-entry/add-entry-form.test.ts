@@ -607,16 +607,6 @@ describe('save', () => {
     expect(storeFailureMessage(error)).toMatch(entries === 0 ? /was not saved/ : /was saved, but/);
   });
 
-  it('gives a new co-angler no automatic boat number: the draw gives it the boater’s', async () => {
-    const { store, steps } = storeFailingAt(null);
-    await store.entries.addEntries([makeEntry(undefined, TID, { weight: 20, boatNumber: 1 })]);
-    const editor = weighedEditor({ ...t, tournamentType: TournamentType.coangler } as Tournament);
-    editor.form.controls.coangler.setValue(true);
-    await editor.save(steps);
-    const rider = (await store.entries.getAllEntriesOf(TID)).find((e) => e.coangler);
-    expect(rider?.boatNumber).toBeNull();
-  });
-
   it('a retry after a failed backup stores the same entry once, with the same boat number', async () => {
     const { store, steps, after } = storeFailingAt('backupEntry');
     const editor = weighedEditor(

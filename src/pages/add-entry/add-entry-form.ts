@@ -530,9 +530,7 @@ export class EntryEditor {
   async save(steps: EntryStoreSteps): Promise<void> {
     const entry = this.prepareForSave();
     const provider = steps.entryProvider;
-    // A co-angler rides in a boater's boat: its number comes from the draw, not from the automatic numbers.
-    const rider = this.isCoanglerTournament && Boolean(entry.coangler);
-    if (this.mode === 'Add' && this.tournament.isAutoBoatNumbers && !rider) {
+    if (this.mode === 'Add' && this.tournament.isAutoBoatNumbers) {
       // Only a new entry's boat number needs the tournament's other entries before the store; the re-ranking
       // reads them again afterwards.
       const stored = await stage('save', 'load', () => provider.getAllEntriesOf(this.tournament.tournamentId));
