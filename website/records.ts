@@ -153,6 +153,7 @@ function dayMembers() {
     members[`day${d}_manual_penalty`] = weight;
     members[`day${d}_penalty_reason`] = text(200);
     members[`day${d}_disqualified`] = flag;
+    members[`day${d}_late_disqualified`] = flag;
     members[`day${d}_big_fish_dead`] = flag;
     members[`day${d}_check_in`] = text(40);
     members[`day${d}_paired_boat`] = count;

@@ -21,6 +21,8 @@ export class Day {
   declare manualPenalty?: number | null;
   declare penaltyReason?: string | null;
   declare disqualified?: boolean | null;
+  /** Worked out at the save: later than the tournament's limit of minutes late, so disqualified too. */
+  declare lateDisqualified?: boolean | null;
   /** The day's big fish was dead: it may not win the big-fish pot when the tournament says so. */
   declare bigFishDead?: boolean | null;
   /** The penalties as worked out at the save (decimal pounds), kept so every reader shows what was taken off. */
@@ -41,6 +43,14 @@ export class Day {
   }
 }
 
+/**
+ * Whether the day is disqualified (by the director, or for coming in later than the limit): its catch counts
+ * for nothing, so its fish do not rank it above a zero bag and earn it no pot, place money or points.
+ */
+export function isDayDisqualified(day: Pick<Day, 'disqualified' | 'lateDisqualified'> | null | undefined): boolean {
+  return day?.disqualified === true || day?.lateDisqualified === true;
+}
+
 /** The day members of the tournament day beyond the weigh-in, by website member suffix, in upload order. */
 export const DAY_EXTRA_MEMBERS = [
   ['_scale_weight', 'scaleWeight'],
@@ -52,6 +62,7 @@ export const DAY_EXTRA_MEMBERS = [
   ['_manual_penalty', 'manualPenalty'],
   ['_penalty_reason', 'penaltyReason'],
   ['_disqualified', 'disqualified'],
+  ['_late_disqualified', 'lateDisqualified'],
   ['_big_fish_dead', 'bigFishDead'],
   ['_check_in', 'checkIn'],
   ['_paired_boat', 'pairedBoat'],

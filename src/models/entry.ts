@@ -1,5 +1,5 @@
 import { Angler } from './angler';
-import { DAY_EXTRA_MEMBERS, Day } from './day';
+import { DAY_EXTRA_MEMBERS, Day, isDayDisqualified } from './day';
 import { WeightFormat } from './enums';
 import { ImperialWeight } from './imperial-weight';
 import { num, numOrNull, toFixed2 } from './numbers';
@@ -72,15 +72,16 @@ export class Entry {
     return total;
   }
 
+  /** The fish of all days; a disqualified day's catch counts for nothing. */
   static totalNumFish(entry: Entry): number {
     let total = 0;
-    for (const day of entry.days ?? []) total += num(day?.numberFish);
+    for (const day of entry.days ?? []) if (!isDayDisqualified(day)) total += num(day?.numberFish);
     return total;
   }
 
   static totalNumLiveFish(entry: Entry): number {
     let total = 0;
-    for (const day of entry.days ?? []) total += num(day?.numberAlive);
+    for (const day of entry.days ?? []) if (!isDayDisqualified(day)) total += num(day?.numberAlive);
     return total;
   }
 

@@ -156,6 +156,7 @@ export function applyDayPenalties(day: Day, rules: PenaltyRules): DayPenalties {
   day.deadFishPenalty = kept(worked.deadFishPenalty);
   day.shortFishPenalty = kept(worked.shortFishPenalty);
   day.latePenalty = kept(worked.latePenalty);
+  day.lateDisqualified = worked.lateDisqualified ? true : null;
   return worked;
 }
 

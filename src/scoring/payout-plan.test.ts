@@ -7,6 +7,7 @@ import { Tournament } from '../models/tournament';
 import { seededRandom } from '../testing/seeded-random';
 import { planFinalize, writeFinalizePlan } from './finalize';
 import { planSidePayouts, writeSidePayouts } from './payout-plan';
+import { scoreEntries } from './ranking';
 import { payoutSheet } from './payout-sheet';
 import { scoreEntries } from './ranking';
 
@@ -374,5 +375,45 @@ describe('paid out, not paid out and the director share make the money collected
         }
       }
     }
+  });
+});
+
+describe('a disqualified day', () => {
+  it.each([
+    ['by the director', { disqualified: true }],
+    ['for coming in past the limit', { lateDisqualified: true }],
+  ])('disqualified %s: its fish neither rank it above a zero bag nor earn it money or points', (_name, flag) => {
+    const tournament = Object.assign(new Tournament(), {
+      tournamentId: 1,
+      tournamentLength: 1,
+      tournamentType: TournamentType.individual,
+      isAutoPayouts: true,
+      isAutoPoints: true,
+      maxPoints: 100,
+      decrementPointsBy: 10,
+      noFishNoPoints: true,
+      entryFee: 100,
+      payOneinXPlaces: 3,
+      percentTotalPayout: 100,
+      isBigFishPot: false,
+    });
+    const entry = (id: number, fish: number, net: number, more: Partial<Day> = {}) =>
+      Object.assign(new Entry(), {
+        entryId: id,
+        tournamentId: 1,
+        days: [Object.assign(new Day(), { numberFish: fish, numberAlive: fish, netWeight: net }, more)],
+      });
+    const winner = entry(1, 5, 12);
+    const disqualified = entry(2, 5, 0, flag);
+    const zeroBag = entry(3, 0, 0);
+    const all = [winner, disqualified, zeroBag];
+    scoreEntries([], all, tournament, false);
+    expect(all.map((e) => e.place)).toEqual([1, 2, 2]);
+    writeFinalizePlan(planFinalize(all, tournament));
+    expect(all.map((e) => [e.winnings || '', e.points])).toEqual([
+      ['300', 100],
+      ['', 0],
+      ['', 0],
+    ]);
   });
 });

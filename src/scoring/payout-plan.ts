@@ -1,3 +1,4 @@
+import { isDayDisqualified } from '../models/day';
 import { Entry, MAX_DAYS } from '../models/entry';
 import { TournamentType } from '../models/enums';
 import { num, numOrNull, round2 } from '../models/numbers';
@@ -108,7 +109,8 @@ export function bigFishDays(tournament: Tournament): number {
 
 /** An entry with no day of a fish count above 0 weighed nothing that can win money. */
 export function hasFish(entry: Entry): boolean {
-  return (entry.days ?? []).some((day) => num(day?.numberFish) > 0);
+  // A disqualified day brought nothing to the scale that counts.
+  return (entry.days ?? []).some((day) => !isDayDisqualified(day) && num(day?.numberFish) > 0);
 }
 
 function placeOf(entry: Entry): number | null {
