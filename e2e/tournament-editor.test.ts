@@ -104,6 +104,8 @@ describe('the tournament editor', () => {
         'Tournament Details',
         'Website Visibility',
         'Automatic Features',
+        'Penalties',
+        'Check-in Flights',
       ]);
       expect(await editor.locator('.date-value').textContent()).toBe(todayInChicago());
       expect(await editor.locator('.select-searchable-value').textContent()).toBe('Texas');
@@ -121,6 +123,7 @@ describe('the tournament editor', () => {
         ['Auto Payouts', false],
         ['Auto Points', false],
         ['Auto Boat Numbers', false],
+        ['Use Penalties', false],
       ]);
       expect(await isDisabled(saveButton(page))).toBe(true);
       expect(await saveButton(page).evaluate((el) => (el as HTMLIonButtonElement).strong)).toBe(true);
@@ -187,6 +190,8 @@ describe('the tournament editor', () => {
         'Website Visibility',
         'Automatic Features',
         'Auto Payouts',
+        'Penalties',
+        'Check-in Flights',
       ]);
       // A team tournament has no co-angler fees.
       expect(await editor.locator('ion-input[name="coanglerEntryFee"]').count()).toBe(0);
