@@ -5,6 +5,8 @@
 // - save to board: from the tap on Save in the entry editor to the board showing the entry's new place,
 //   split into the save's own work (tap to the editor starting to close), the editor's closing animation,
 //   and the board's reload (editor gone to the new place painted);
+// - redraw: from the board holding the re-ranked entries (its `board:entries-loaded` mark) to the frame that
+//   shows them painted: the board's own drawing after a save that re-ranks the 400 entries;
 // - first render: from the tap on the tournament's card to the board's cards on screen;
 // - start: from a reload of the page to the series list showing the stored series (the first start after the
 //   store was written in the earlier, single-list layout moves the entry lists into parts; the later ones don't).
@@ -27,6 +29,7 @@ import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, pull } from '../website/test-support';
 import { ensureAppBuilt } from '../e2e/support/app-build';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { showCard } from '../e2e/support/board-scroll';
 import { type Benchmark, median, ms, percentile } from './benchmark';
 
 // BENCH_STORED=20000 measures one size only (while working on a figure).
@@ -42,6 +45,8 @@ const SAVE_GOAL_MS = 16;
 const START_GOAL_MS = 1_000;
 const STARTS = 5;
 const RENDER_GOAL_MS = 100;
+const RENDER_THROTTLED_GOAL_MS = 250;
+const REDRAW_GOAL_MS = 16;
 const CHUNK = 2_000;
 export const SERIES_TITLE = 'Bench Trail';
 const WEIGHED_TITLE = 'Bench Weigh In';
@@ -73,8 +78,10 @@ function entryRecord(i: number, tournamentId: number, random: () => number, weig
   for (let day = 1; day <= 2; day++) {
     record[`day${day}_number_fish`] = 5;
     record[`day${day}_number_alive`] = 4;
-    record[`day${day}_big_fish_weight`] = pounds(random, 8);
-    record[`day${day}_net_weight`] = pounds(random, 25);
+    // A big fish never heavier than its bag: the editor refuses to save one that is.
+    const net = pounds(random, 25);
+    record[`day${day}_big_fish_weight`] = pounds(random, Math.min(8, net));
+    record[`day${day}_net_weight`] = net;
   }
   return record;
 }
@@ -241,8 +248,8 @@ async function waitForSynced(page: Page): Promise<void> {
 async function timeTap(
   page: Page,
   selector: string,
-  condition: { kind: 'cards' } | { kind: 'place'; name: string; place: number },
-): Promise<{ total: number; willDismiss: number; didDismiss: number }> {
+  condition: { kind: 'cards' } | { kind: 'ranked'; places: Record<string, number> },
+): Promise<{ total: number; willDismiss: number; didDismiss: number; redraw: number }> {
   return page.evaluate(
     async ({ selector, condition }) => {
       const target = document.querySelector(selector) as HTMLElement | null;
@@ -266,10 +273,14 @@ async function timeTap(
             return box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
           });
         }
-        return cards.some(
-          (card) =>
-            card.querySelector('.angler-name')?.textContent?.trim() === condition.name &&
-            card.querySelector('.place')?.textContent?.trim() === String(condition.place),
+        // Every card drawn shows the place of the new ranking (the saved entry's card, moved or scrolled
+        // out of the window, included): the board has redrawn the re-ranked field.
+        return (
+          cards.length > 0 &&
+          cards.every((card) => {
+            const name = card.querySelector('.angler-name')?.textContent?.trim() ?? '';
+            return card.querySelector('.place')?.textContent?.trim() === String(condition.places[name]);
+          })
         );
       };
       await new Promise<void>((resolve, reject) => {
@@ -289,7 +300,10 @@ async function timeTap(
       });
       // On screen: the frame holding the change has been painted.
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return { total: performance.now() - started, ...marks };
+      const painted = performance.now();
+      const loaded = performance.getEntriesByName('board:entries-loaded').filter((m) => m.startTime >= started);
+      const redraw = loaded.length > 0 ? painted - (loaded.at(-1) as PerformanceEntry).startTime : Number.NaN;
+      return { total: painted - started, ...marks, redraw };
     },
     { selector, condition },
   );
@@ -302,7 +316,10 @@ interface Figures {
   saveWork: number[];
   animation: number[];
   reload: number[];
+  redraws: number[];
   renders: number[];
+  /** The board's cards in the DOM and the elements under the board, once it is open. */
+  boardNodes: { cards: number; elements: number };
   firstStart: number;
   starts: number[];
 }
@@ -415,6 +432,13 @@ async function measureOn(
   const boardPage = page.locator('page-entry-list:not(.ion-page-hidden)');
   await boardPage.locator('ion-card.entry-card').first().waitFor({ timeout: 60_000 });
   await waitForSynced(page);
+  const boardNodes = await page.evaluate(() => {
+    const root = document.querySelector('page-entry-list:not(.ion-page-hidden)');
+    return {
+      cards: root?.querySelectorAll('ion-card.entry-card').length ?? 0,
+      elements: root?.querySelectorAll('*').length ?? 0,
+    };
+  });
 
   const tournament = Object.assign(new Tournament(), {
     tournamentId: seeded.weighedId,
@@ -432,7 +456,9 @@ async function measureOn(
     saveWork: [],
     animation: [],
     reload: [],
+    redraws: [],
     renders,
+    boardNodes,
     firstStart,
     starts,
   };
@@ -454,28 +480,25 @@ async function measureOn(
       weight = pounds(random, 25);
       day.netWeight = weight;
       scoreEntries([], model, tournament, false);
-    } while (entry.place === before);
-    await boardPage
-      .locator('ion-card.entry-card', {
-        has: page.locator('.angler-name', { hasText: new RegExp(`^\\s*${name}\\s*$`) }),
-      })
-      .click();
+    } while (entry.place === before || weight < Entry.weightBigFish(entry, 1));
+    // Only the cards near the screen are drawn: scroll the board to the entry's card first.
+    await (await showCard(page, new RegExp(`^\\s*${name}\\s*$`))).click();
     const editor = page.locator('page-add-entry');
     await editor.locator('input[name="day1-netWeight"]').fill(String(weight));
     await page.waitForFunction(
       () =>
         (document.querySelector('page-add-entry ion-button.save-button') as HTMLIonButtonElement)?.disabled === false,
     );
-    const timing = await timeTap(page, 'page-add-entry ion-button.save-button', {
-      kind: 'place',
-      name,
-      place: entry.place as number,
-    });
+    const places = Object.fromEntries(
+      model.map((e) => [`${e.angler.firstName} ${e.angler.lastName}`, e.place as number]),
+    );
+    const timing = await timeTap(page, 'page-add-entry ion-button.save-button', { kind: 'ranked', places });
     if (save >= WARM_UP) {
       figures.saves.push(timing.total);
       figures.saveWork.push(timing.willDismiss);
       figures.animation.push(timing.didDismiss - timing.willDismiss);
       figures.reload.push(timing.total - timing.didDismiss);
+      figures.redraws.push(timing.redraw);
     }
     await waitForSynced(page);
   }
@@ -500,10 +523,18 @@ function report(f: Figures): void {
     `    of which: save work to the editor closing ${ms(median(f.saveWork))}, closing animation ` +
       `${ms(median(f.animation))}, board reload to the new place painted ${ms(median(f.reload))} (medians)`,
   );
+  const renderGoal = f.throttled ? RENDER_THROTTLED_GOAL_MS : RENDER_GOAL_MS;
   console.log(
     `    first render of the ${TOURNAMENT_SIZE}-entry board: ${summary(f.renders)} ` +
-      `(${render <= RENDER_GOAL_MS ? 'within' : 'OVER'} the ${RENDER_GOAL_MS} ms goal)`,
+      `(${render <= renderGoal ? 'within' : 'OVER'} the ${renderGoal} ms goal)`,
   );
+  const redraw = median(f.redraws);
+  console.log(
+    `    redraw of the re-ranked board (entries loaded to painted): ${summary(f.redraws)}` +
+      (f.throttled ? '' : ` (${redraw <= REDRAW_GOAL_MS ? 'within' : 'OVER'} the ${REDRAW_GOAL_MS} ms goal)`),
+  );
+  const nodes = f.boardNodes;
+  console.log(`    elements under the open board: ${nodes.cards} cards, ${nodes.elements} elements in all`);
   const start = median(f.starts);
   console.log(
     `    start to the series list: ${summary(f.starts)} (${start <= START_GOAL_MS ? 'within' : 'OVER'} the ` +
@@ -514,7 +545,8 @@ function report(f: Figures): void {
 export const saveToBoardBenchmark: Benchmark = {
   name: `weigh-in board in Chromium: save to board and first render (${TOURNAMENT_SIZE}-entry tournament, IndexedDB)`,
   async run() {
-    const appDir = await ensureAppBuilt();
+    // BENCH_APP_DIR measures another build of the app (an earlier version, built apart) on the same records.
+    const appDir = process.env['BENCH_APP_DIR'] ?? (await ensureAppBuilt());
     const site = await startWebsite({ appDir });
     const browser = await launchBrowser();
     try {

@@ -5,6 +5,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { waitForSeriesList } from './app-driver';
+import { showCard } from './board-scroll';
 
 /** A weight as typed: pounds and ounces on an `ounces` tournament, decimal pounds on a `decimal` one. */
 export type TypedWeight = { lb: number | string; oz: number | string } | number | string;
@@ -192,28 +193,51 @@ export async function waitForBoard(page: Page): Promise<void> {
 
 // ----- the board -----
 
+/**
+ * Every card of the board, top to bottom. The board draws only the cards in and near the screen: when it
+ * lists more than it draws, the board is scrolled through from the top, each card read as it is drawn, and
+ * put back where it was.
+ */
 export async function boardCards(page: Page): Promise<BoardCard[]> {
-  return board(page)
-    .locator('ion-card.entry-card')
-    .evaluateAll((cards) =>
-      cards.map((card) => {
-        const text = (selector: string) => card.querySelector(selector)?.textContent?.trim().replace(/\s+/g, ' ') ?? '';
-        const icon = card.querySelector('.sync-mark');
-        const big = card.querySelector('.big-fish-badge');
-        return {
-          place: text('.place'),
-          name: text('.angler-name'),
-          partner: text('.partner-name'),
-          boat: text('.boat-badge'),
-          unpaid: Array.from(card.querySelectorAll('.unpaid-badge')).map((b) => b.textContent?.trim() ?? ''),
-          winnings: text('.winnings-badge'),
-          bigFish: text('.big-fish-badge'),
-          biggestFish: big?.classList.contains('biggest-fish') ?? false,
-          weighIn: text('.weigh-in'),
-          mark: (icon ? (icon.classList.contains('spinning') ? 'spinning' : 'refresh') : 'none') as BoardCard['mark'],
-        };
-      }),
-    );
+  return board(page).evaluate(async (root) => {
+    const read = (card: Element) => {
+      const text = (selector: string) => card.querySelector(selector)?.textContent?.trim().replace(/\s+/g, ' ') ?? '';
+      const icon = card.querySelector('.sync-mark');
+      const big = card.querySelector('.big-fish-badge');
+      return {
+        place: text('.place'),
+        name: text('.angler-name'),
+        partner: text('.partner-name'),
+        boat: text('.boat-badge'),
+        unpaid: Array.from(card.querySelectorAll('.unpaid-badge')).map((b) => b.textContent?.trim() ?? ''),
+        winnings: text('.winnings-badge'),
+        bigFish: text('.big-fish-badge'),
+        biggestFish: big?.classList.contains('biggest-fish') ?? false,
+        weighIn: text('.weigh-in'),
+        mark: (icon ? (icon.classList.contains('spinning') ? 'spinning' : 'refresh') : 'none') as BoardCard['mark'],
+      };
+    };
+    const drawn = () => Array.from(root.querySelectorAll('ion-card.entry-card'));
+    const rows = Number(root.querySelector('.card-list')?.getAttribute('data-rows') ?? drawn().length);
+    if (drawn().length >= rows) return drawn().map(read);
+    const scroller = await (root.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const was = scroller.scrollTop;
+    const byRow = new Map<number, BoardCard>();
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const card of drawn()) byRow.set(Number(card.getAttribute('data-row')), read(card));
+      const bottom = scroller.scrollHeight - scroller.clientHeight;
+      if (byRow.size >= rows || scroller.scrollTop >= bottom - 1) break;
+      scroller.scrollTop = Math.min(bottom, scroller.scrollTop + scroller.clientHeight * 0.8);
+    }
+    scroller.scrollTop = was;
+    await frame();
+    return Array.from(byRow.entries())
+      .sort(([a], [b]) => a - b)
+      .map(([, card]) => card);
+  });
 }
 
 /** "place name" of every card, top to bottom: the board's order at a glance. */
@@ -289,10 +313,7 @@ export async function openNewEntry(page: Page): Promise<Locator> {
 
 /** Opens the editor of the card whose angler is `name`. */
 export async function openEntry(page: Page, name: string): Promise<Locator> {
-  await board(page)
-    .locator('ion-card.entry-card', { has: page.locator('.angler-name', { hasText: name }) })
-    .first()
-    .click();
+  await (await showCard(page, name)).click();
   const editor = entryEditor(page);
   await editor.locator('ion-button.save-button').waitFor();
   return editor;

@@ -533,3 +533,59 @@ describe('shortDate', () => {
     expect(shortDate(date)).toBe(shown);
   });
 });
+
+describe('cards: a refresh keeps the cards of entries that show the same', () => {
+  const oneDay = tournament();
+  // Fresh records each time, as a reload from the store gives them.
+  const field = (annWeight: number) => [
+    entry({ id: 1, first: 'Ann', place: annWeight > 12 ? 1 : 3, days: [[annWeight, 5, 3]] }),
+    entry({ id: 2, first: 'Bo', place: annWeight > 12 ? 2 : 1, days: [[12, 5, 4]] }),
+    entry({ id: 3, first: 'Cy', place: annWeight > 12 ? 3 : 2, days: [[11, 5, 2]] }),
+  ];
+
+  it('a reload of unchanged entries gives back the same card objects, each pointing at the new record', () => {
+    const before = displayEntries(field(14), oneDay, state());
+    const reloaded = field(14);
+    const after = displayEntries(reloaded, oneDay, state(), before);
+    expect(after).toHaveLength(3);
+    after.forEach((card, i) => expect(card).toBe(before[i]));
+    expect(after.map((c) => c.entry)).toEqual(reloaded);
+    expect(after[0].entry).toBe(reloaded[0]);
+  });
+
+  it('a re-ranking moves the unchanged cards and builds new ones only for the entries whose values changed', () => {
+    const before = displayEntries(field(14), oneDay, state());
+    const [ann, bo, cy] = before;
+    // Ann drops from first to third: her card and both places below change, so all three get new values...
+    const after = displayEntries(field(10), oneDay, state(), before);
+    expect(after.map((c) => `${c.place} ${c.anglerName}`)).toEqual(['1 Bo Angler2', '2 Cy Angler3', '3 Ann Angler1']);
+    expect(after[0]).not.toBe(bo);
+    expect(after[2]).not.toBe(ann);
+    // ...while a change that leaves a card's values alone keeps it, in its new position.
+    const sorted = displayEntries(field(14), oneDay, state({ sortOrder: SortOrder.FirstName }), before);
+    expect(sorted).toEqual([ann, bo, cy]);
+    const reversed = displayEntries(field(14), oneDay, state({ sortOrder: SortOrder.BoatNumberDescending }), before);
+    expect(new Set(reversed)).toEqual(new Set([ann, bo, cy]));
+  });
+
+  it('a card whose biggest-fish highlight, sync mark or conflict notice changes is a new card', () => {
+    const before = displayEntries(field(14), oneDay, state());
+    // Bo's 4 lb big fish was the biggest; a 5 lb one of Cy's takes the highlight from him.
+    const entries = field(14);
+    entries[2].days[0].bigFishWeight = 5;
+    const after = displayEntries(entries, oneDay, state(), before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect([after[1].biggestFish, after[2].biggestFish]).toEqual([false, true]);
+
+    const modified = field(14);
+    modified[2].days[0].bigFishWeight = 5;
+    modified[0].locallyModified = true;
+    const syncing = displayEntries(modified, oneDay, state({ working: true }), after);
+    expect(syncing[0].sync).toBe('syncing');
+    expect(syncing[0]).not.toBe(after[0]);
+    expect(syncing.slice(1)).toEqual(after.slice(1));
+    expect(syncing[1]).toBe(after[1]);
+    expect(syncing[2]).toBe(after[2]);
+  });
+});

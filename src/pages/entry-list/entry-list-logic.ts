@@ -10,6 +10,7 @@ import { entryPenaltyLines, penaltyLine } from '../../models/penalties';
 import { flightsOf, isCheckedIn } from '../../models/check-in';
 import { checkInMark, rampDay, type CheckInMark } from './ramp-logic';
 import { escapeHtml, searchKey } from '../../providers/string-utils';
+import { conflictLines } from './conflict-notes';
 import { comparePlace } from '../../scoring/ranking';
 
 /** The board's sort choices. */
@@ -44,7 +45,11 @@ export interface BoardState {
 
 export type SyncMark = 'none' | 'waiting' | 'syncing';
 
-/** One card's display values, worked out once per refresh so the template only reads fields. */
+/**
+ * One card's display values, worked out once per refresh so the template only reads fields. A refresh keeps
+ * the card object of an entry whose values did not change (see `displayEntries`), so its drawn card is left
+ * alone; only `entry` is moved on to the newest record behind it.
+ */
 export interface EntryCard {
   entry: Entry;
   place: string | null;
@@ -70,6 +75,40 @@ export interface EntryCard {
   pairing: string | null;
   /** The card's Check In button, or when the boat came in; null while the board does not use check-in. */
   checkIn: CheckInMark | null;
+  /** The notices of values another phone's later save replaced on this entry. */
+  conflicts: string[];
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/** The two cards show the same (the record behind them aside). */
+export function sameCard(a: EntryCard, b: EntryCard): boolean {
+  return (
+    a.place === b.place &&
+    a.anglerName === b.anglerName &&
+    a.partnerName === b.partnerName &&
+    a.boatNumber === b.boatNumber &&
+    a.winnings === b.winnings &&
+    a.bigFish === b.bigFish &&
+    a.biggestFish === b.biggestFish &&
+    a.weighIn === b.weighIn &&
+    a.weighed === b.weighed &&
+    a.sync === b.sync &&
+    a.winner === b.winner &&
+    a.pairing === b.pairing &&
+    a.checkIn?.canCheckIn === b.checkIn?.canCheckIn &&
+    a.checkIn?.text === b.checkIn?.text &&
+    sameTexts(a.unpaid, b.unpaid) &&
+    sameTexts(a.penalties, b.penalties) &&
+    sameTexts(a.conflicts, b.conflicts)
+  );
+}
+
+/** Which card an entry had: by its id, or by the record itself when it has none yet. */
+function cardKey(entry: Entry): unknown {
+  return numOrNull(entry.entryId) ?? entry;
 }
 
 /**
@@ -269,8 +308,28 @@ export function listEntries(all: readonly Entry[], tournament: Tournament, state
   return out.length === 0 ? sorted : weighed.concat(out);
 }
 
-/** The cards of the listed entries, each value worked out once. */
-export function displayEntries(all: readonly Entry[], tournament: Tournament, state: BoardState): EntryCard[] {
+/**
+ * The cards of the listed entries, each value worked out once. A card of `previous` whose entry shows the
+ * same values again is kept as it is (the same object, with `entry` moved on to the new record), so a
+ * reload or a re-ranking leaves the drawn cards of unchanged entries alone and only moves them.
+ */
+export function displayEntries(
+  all: readonly Entry[],
+  tournament: Tournament,
+  state: BoardState,
+  previous: readonly EntryCard[] = [],
+): EntryCard[] {
+  const kept = new Map<unknown, EntryCard>();
+  for (const card of previous) kept.set(cardKey(card.entry), card);
+  return cardsOf(all, tournament, state).map((card) => {
+    const old = kept.get(cardKey(card.entry));
+    if (!old || !sameCard(old, card)) return card;
+    old.entry = card.entry;
+    return old;
+  });
+}
+
+function cardsOf(all: readonly Entry[], tournament: Tournament, state: BoardState): EntryCard[] {
   const listed = listEntries(all, tournament, state);
   const day = state.selectedDay;
   const biggest = biggestFishWeight(listed, tournament, day);
@@ -307,6 +366,7 @@ export function displayEntries(all: readonly Entry[], tournament: Tournament, st
       penalties: penaltyLines(entry, tournament, day),
       checkIn: checkIns ? checkInMark(entry, checkInDay) : null,
       pairing: pairingOf(entry, all, tournament, checkInDay),
+      conflicts: entry.conflicts?.length ? conflictLines(entry, tournament) : [],
     };
   });
 }

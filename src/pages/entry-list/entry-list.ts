@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, inject, input, signal, type OnDestroy } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ErrorHandler,
+  inject,
+  input,
+  signal,
+  viewChild,
+  type OnDestroy,
+} from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -85,13 +96,10 @@ import {
   type MenuOption,
   type Side,
 } from './entry-list-logic';
+import { CARD_GAP, cardWindow, estimatedHeight, type CardWindow } from './board-window';
 
-/**
- * Cards drawn at once: more than a phone screen holds. A long board draws the rest in later steps of
- * `CARD_STEP`, so the first screen shows without waiting for hundreds of cards below it.
- */
-const FIRST_CARDS = 15;
-const CARD_STEP = 60;
+/** How far above and below the screen cards are drawn, in screen heights: a fling finds them ready. */
+const OVERSCAN_SCREENS = 0.75;
 
 /** The weigh-in board of one tournament. */
 @Component({
@@ -123,7 +131,27 @@ export class EntryListPage implements OnDestroy {
 
   /** The tournament's entries, both sides, as loaded and merged. */
   private allEntryList: Entry[] = [];
+  /** Every listed entry's card, in the board's order. */
   protected readonly cards = signal<EntryCard[]>([]);
+  /**
+   * The cards drawn: those in and near the screen, between spacers as tall as the cards above and below.
+   * A long board holds a few dozen cards in the DOM, whatever its length.
+   */
+  protected readonly drawn = signal<{ cards: EntryCard[]; window: CardWindow }>({
+    cards: [],
+    window: { start: 0, end: 0, before: 0, after: 0 },
+  });
+  /** Measured slot heights of cards drawn once; a card with other values is a new object, measured anew. */
+  private readonly heights = new WeakMap<EntryCard, number>();
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly cardList = viewChild<ElementRef<HTMLElement>>('cardList');
+  private scroller: HTMLElement | null = null;
+  private scrollFrame: number | null = null;
+  private readonly resizes =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((seen) => this.measureCards(seen));
+  private readonly observed = new Set<Element>();
+  /** The drawn list changed and the DOM does not show it yet: its elements are not the drawn cards yet. */
+  private renderPending = false;
   protected readonly searchTerm = signal('');
   protected readonly boaterCoangler = signal<Side>('boater');
   protected readonly selectedDay = signal('0');
@@ -146,7 +174,6 @@ export class EntryListPage implements OnDestroy {
   /** Sync runs that completed, counted so Finalize can tell whether the run it asked for got through. */
   private syncsCompleted = 0;
   private closing = false;
-  private growTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly pageStack = inject(PageStack);
   private readonly alerts = inject(AlertController);
@@ -195,11 +222,19 @@ export class EntryListPage implements OnDestroy {
     this.events.subscribe('storage:save:entries', this.onEntriesSaved);
     this.events.subscribe('sync:started', this.onSyncStarted);
     this.events.subscribe('sync:complete', this.onSyncComplete);
+    // Cards newly drawn are measured as they lay out; cards gone from the DOM are let go.
+    afterRenderEffect(() => {
+      this.drawn();
+      this.renderPending = false;
+      this.observeCards();
+    });
   }
 
   ngOnDestroy(): void {
     this.stopFollowing?.();
-    this.stopGrowing();
+    this.resizes?.disconnect();
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    if (this.scrollFrame !== null) cancelAnimationFrame(this.scrollFrame);
     this.clearUndo();
     this.events.unsubscribe('storage:save:entries', this.onEntriesSaved);
     this.events.unsubscribe('sync:started', this.onSyncStarted);
@@ -209,6 +244,105 @@ export class EntryListPage implements OnDestroy {
   ionViewDidEnter(): void {
     // While open, the screen takes in other phones' weigh-ins within seconds, as another scale saves them.
     this.stopFollowing ??= this.syncTriggers.follow();
+    void this.watchScrolling();
+  }
+
+  /** Follows the content's scrolling, so the cards coming into the screen are drawn. */
+  private async watchScrolling(): Promise<void> {
+    if (this.scroller) return;
+    const content = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    const scroller = await content?.getScrollElement?.();
+    if (!scroller || this.scroller) return;
+    this.scroller = scroller;
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.updateWindow();
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.scrollFrame !== null) return;
+    this.scrollFrame = requestAnimationFrame(() => {
+      this.scrollFrame = null;
+      this.updateWindow();
+    });
+  };
+
+  private slotHeight(card: EntryCard): number {
+    return this.heights.get(card) ?? estimatedHeight(card);
+  }
+
+  /** Draws the cards in and near the screen; the drawn list is left as it is when nothing changed. */
+  private updateWindow(): void {
+    const cards = this.cards();
+    const screen = this.scroller?.clientHeight || globalThis.innerHeight || 800;
+    const top = this.scroller?.scrollTop ?? 0;
+    const heights = cards.map((card) => this.slotHeight(card));
+    const next = cardWindow(heights, top, screen, screen * OVERSCAN_SCREENS);
+    const shown = cards.slice(next.start, next.end);
+    const was = this.drawn();
+    const same =
+      was.window.before === next.before &&
+      was.window.after === next.after &&
+      was.cards.length === shown.length &&
+      was.cards.every((card, i) => card === shown[i]);
+    if (same) return;
+    this.renderPending = true;
+    this.drawn.set({ cards: shown, window: next });
+  }
+
+  /** The drawn cards' elements, in the drawn order. */
+  private cardElements(): HTMLElement[] {
+    const list = this.cardList()?.nativeElement;
+    return list ? (Array.from(list.children) as HTMLElement[]).filter((e) => e.classList.contains('entry-card')) : [];
+  }
+
+  /** Measures the cards drawn for the first time, and follows the size of every drawn card from then on. */
+  private observeCards(): void {
+    const elements = this.cardElements();
+    const cards = this.drawn().cards;
+    const first: [EntryCard, HTMLElement][] = [];
+    elements.forEach((element, i) => {
+      const card = cards[i];
+      if (card && !this.heights.has(card)) first.push([card, element]);
+    });
+    if (first.length > 0) this.keepHeights(first.map(([card, element]) => [card, element.offsetHeight]));
+    if (!this.resizes) return;
+    for (const element of this.observed) {
+      if (!element.isConnected) {
+        this.resizes.unobserve(element);
+        this.observed.delete(element);
+      }
+    }
+    for (const element of elements) {
+      if (!this.observed.has(element)) {
+        this.resizes.observe(element);
+        this.observed.add(element);
+      }
+    }
+  }
+
+  /** A drawn card changed size (its icons came in, a font loaded): the window uses its new height. */
+  private measureCards(seen: ResizeObserverEntry[]): void {
+    if (this.renderPending) return;
+    const elements = this.cardElements();
+    const cards = this.drawn().cards;
+    const sizes: [EntryCard, number][] = [];
+    for (const { target, borderBoxSize } of seen) {
+      const card = cards[elements.indexOf(target as HTMLElement)];
+      const box = borderBoxSize?.[0]?.blockSize ?? (target as HTMLElement).offsetHeight;
+      if (card) sizes.push([card, box]);
+    }
+    this.keepHeights(sizes);
+  }
+
+  private keepHeights(sizes: [EntryCard, number][]): void {
+    let changed = false;
+    for (const [card, box] of sizes) {
+      if (box === 0) continue;
+      const slot = box + CARD_GAP;
+      if (Math.abs(this.slotHeight(card) - slot) > 0.5) changed = true;
+      this.heights.set(card, slot);
+    }
+    if (changed) this.updateWindow();
   }
 
   ionViewWillLeave(): void {
@@ -245,6 +379,8 @@ export class EntryListPage implements OnDestroy {
       this.errorHandler.handleError(error);
       return;
     }
+    // A user-timing mark: profiles and the board's benchmark measure the redraw from here.
+    globalThis.performance?.mark?.('board:entries-loaded');
     this.displayEntries();
     this.checkResults();
   }
@@ -254,37 +390,28 @@ export class EntryListPage implements OnDestroy {
     this.resultsChanged.set(resultsChangedSinceFinalize(this.tournament(), this.allEntryList));
   }
 
-  /** Searches, filters by side, sorts, and works out every card's display values. */
+  /**
+   * Searches, filters by side, sorts, and works out every card's display values; the cards of entries that
+   * show the same as before are kept, so their drawn cards are moved, not rebuilt.
+   */
   displayEntries(): void {
     const tournament = this.tournament();
     if (!tournament) return;
-    const cards = displayEntries(this.allEntryList, tournament, {
-      searchTerm: this.searchTerm(),
-      boaterCoangler: this.boaterCoangler(),
-      selectedDay: this.selectedDay(),
-      sortOrder: this.sortOrder(),
-      working: this.working(),
-    });
+    const cards = displayEntries(
+      this.allEntryList,
+      tournament,
+      {
+        searchTerm: this.searchTerm(),
+        boaterCoangler: this.boaterCoangler(),
+        selectedDay: this.selectedDay(),
+        sortOrder: this.sortOrder(),
+        working: this.working(),
+      },
+      this.cards(),
+    );
     this.ramp.set(rampView(tournament, this.allEntryList, this.selectedDay()));
-    this.stopGrowing();
-    // Cards already drawn keep their elements (tracked by entry), so a redraw only grows past them.
-    const shown = Math.max(FIRST_CARDS, this.cards().length);
-    this.cards.set(cards.slice(0, shown));
-    if (cards.length > shown) this.growCards(cards, shown);
-  }
-
-  private growCards(cards: EntryCard[], shown: number): void {
-    this.growTimer = setTimeout(() => {
-      this.growTimer = null;
-      const next = Math.min(cards.length, shown + CARD_STEP);
-      this.cards.set(cards.slice(0, next));
-      if (next < cards.length) this.growCards(cards, next);
-    }, 16);
-  }
-
-  private stopGrowing(): void {
-    if (this.growTimer !== null) clearTimeout(this.growTimer);
-    this.growTimer = null;
+    this.cards.set(cards);
+    this.updateWindow();
   }
 
   protected tournamentSyncing(): boolean {
@@ -447,12 +574,6 @@ export class EntryListPage implements OnDestroy {
     const outcome = await this.pageStack.openModal('AddEntryPage', { tournament, entry: card.entry });
     this.offerUndo(outcome);
     await this.comeIntoView();
-  }
-
-  /** The notices of values another phone's later save replaced on this entry. */
-  protected conflictNotices(entry: Entry): string[] {
-    const tournament = this.tournament();
-    return tournament && entry.conflicts?.length ? conflictLines(entry, tournament) : [];
   }
 
   /**
