@@ -528,9 +528,13 @@ function report(f: Figures): void {
     `    first render of the ${TOURNAMENT_SIZE}-entry board: ${summary(f.renders)} ` +
       `(${render <= renderGoal ? 'within' : 'OVER'} the ${renderGoal} ms goal)`,
   );
-  const redraw = median(f.redraws);
+  // A save whose board showed the new ranking without a reload of its own (no mark within it) has no redraw.
+  const redraws = f.redraws.filter((value) => !Number.isNaN(value));
+  const redraw = median(redraws);
+  const unmarked = f.redraws.length - redraws.length;
   console.log(
-    `    redraw of the re-ranked board (entries loaded to painted): ${summary(f.redraws)}` +
+    `    redraw of the re-ranked board (entries loaded to painted): ${summary(redraws)}` +
+      (unmarked > 0 ? `, ${unmarked} of ${f.redraws.length} saves without a reload mark` : '') +
       (f.throttled ? '' : ` (${redraw <= REDRAW_GOAL_MS ? 'within' : 'OVER'} the ${REDRAW_GOAL_MS} ms goal)`),
   );
   const nodes = f.boardNodes;
