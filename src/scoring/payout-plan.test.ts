@@ -9,7 +9,6 @@ import { planFinalize, writeFinalizePlan } from './finalize';
 import { planSidePayouts, writeSidePayouts } from './payout-plan';
 import { scoreEntries } from './ranking';
 import { payoutSheet } from './payout-sheet';
-import { scoreEntries } from './ranking';
 
 interface Sketch {
   id: number;
