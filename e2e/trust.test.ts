@@ -290,7 +290,8 @@ describe('an expired login', () => {
       expect(await notice.count()).toBe(0);
       await page.locator('page-login ion-button', { hasText: 'Use Offline' }).click();
       await waitForSeriesList(page);
-      expect(await seriesCards(page)).toMatchObject([{ title: 'Unsent Trail', mark: 'refresh' }]);
+      // The list is read as the screen is built, and may show a moment after its title on a busy machine.
+      await expect.poll(() => seriesCards(page)).toMatchObject([{ title: 'Unsent Trail', mark: 'refresh' }]);
 
       // A record route refusing the login during the start's sync says the same.
       await page.reload();
