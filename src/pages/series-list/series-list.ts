@@ -84,9 +84,7 @@ export class SeriesListPage implements OnDestroy {
   private readonly onSyncStarted: EventHandler = () => this.working.set(true);
   private readonly onSyncComplete: EventHandler = () => {
     this.working.set(false);
-    // Read again rather than recount what is shown: a run that ends while the first load is still reading
-    // would otherwise win with the empty list the screen started with, and the load's result be dropped.
-    void this.loadSeries();
+    void this.refresh(this.seriesList());
   };
   private readonly onAuthFail: EventHandler = (status) => {
     this.log.info(`authentication failed during sync: ${String(status)}`);
