@@ -360,15 +360,21 @@ describe('login work', () => {
     await s.createUser({ username: 'victim', password: 'victim-password' });
     await s.createUser({ username: 'director', password: 'director-password' });
     let pending = 0;
+    let firstRefusal!: () => void;
+    const refused = new Promise<void>((resolve) => (firstRefusal = resolve));
     const crowd = Array.from({ length: 12 }, async () => {
       pending++;
       try {
-        return (await loginFrom(s, '127.0.0.1', 'victim', 'a wrong guess')).status;
+        const status = (await loginFrom(s, '127.0.0.1', 'victim', 'a wrong guess')).status;
+        if (status === 503) firstRefusal();
+        return status;
       } finally {
         pending--;
       }
     });
-    await sleep(50);
+    // The first refusal means the crowd's places are all taken (two hashing, its queue full): the
+    // director comes now, not after a fixed pause in which a fast machine may have served half the crowd.
+    await refused;
     const director = await loginFrom(s, '127.0.0.2', 'director', 'director-password');
     const stillWaiting = pending;
     const statuses = await Promise.all(crowd);
