@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../website/faults';
 import { startWebsite, type WebsiteHandle } from '../../website/server';
 import { post, pull } from '../../website/test-support';
+import type { KeyValueWrite } from '../platform/key-value-store';
+import type { FetchFunction } from './http-provider';
+import { MemoryKeyValueStore } from '../platform/memory-key-value-store';
 import { ConnectionState } from './connection-state';
 import { lastSyncKey } from './server-utils';
-import { makePhone, newEntry, newSeries, newTournament, type Phone } from '../testing/sync-fixture';
+import { makePhone, newEntry, newSeries, newTournament, type Phone, type PhoneOptions } from '../testing/sync-fixture';
 
 const PASSWORD = 'correct horse battery';
 
@@ -27,7 +30,7 @@ type Row = Record<string, unknown>;
  * One synced series S0 with tournament T0 and entry E0 (deleted on the phone, so marked in its cache);
  * made on the phone and not yet sent: series S1 with tournament T1 and entry E1, and entry E2 in T0.
  */
-async function fixture(options: { requestTimeoutMs?: number } = {}) {
+async function fixture(options: Pick<PhoneOptions, 'requestTimeoutMs' | 'kv' | 'fetchFn'> = {}) {
   const account = await site.createUser({ username: 'ann', password: PASSWORD });
   const other = { id: account.id, token: await site.signToken(account.id) };
   const [s0] = await post(site, other.token, 'series', [{ title: 'S0' }]);
@@ -326,4 +329,61 @@ describe('the connection going away', () => {
     expect(f.phone.server.syncing).toBe(false);
     await expectConverged(f.phone, f.other);
   });
+});
+
+/** A store that runs `then` once, right after the first batch that writes `key` has landed. */
+class StoreActingAfterWrite extends MemoryKeyValueStore {
+  key = '';
+  then: (() => Promise<void>) | null = null;
+
+  override async writeMany(writes: readonly KeyValueWrite[]): Promise<void> {
+    await super.writeMany(writes);
+    const then = this.then;
+    if (then && writes.some((write) => write.key === this.key)) {
+      this.then = null;
+      await then();
+    }
+  }
+}
+
+describe('a logout during a run', () => {
+  it.each([
+    { kind: 'series', name: 'S1' },
+    { kind: 'tournament', name: 'T1' },
+    { kind: 'entry', name: 'E1' },
+  ])(
+    'right after the posted $kind records leave the mutable list keeps them in the cache, for offline use',
+    async (c) => {
+      const kv = new StoreActingAfterWrite();
+      let armed = false;
+      const fetchFn: FetchFunction = async (url, init) => {
+        const reply = await fetch(url, init);
+        if (armed && init?.method === 'POST' && String(url).endsWith(`/tr/v1/${c.kind}`)) {
+          armed = false;
+          // Another request's refusal logs the user out as the posted records are settled.
+          kv.then = () => f.phone.user.logout();
+        }
+        return reply;
+      };
+      const f = await fixture({ kv, fetchFn });
+      const titleOf = (record: Row) => (c.kind === 'entry' ? (record['angler'] as Row)['lastName'] : record['title']);
+      kv.key = `${c.kind}.${f.userId}`;
+      armed = true;
+
+      await f.phone.sync();
+
+      expect(f.phone.user.getUserId()).toBe(-1);
+      // The work stays on the phone under the user's own lists, mutable or cached, as the offline start opens them.
+      const stored = [...f.phone.list(c.kind, f.userId), ...f.phone.list(`${c.kind}Cache`, f.userId)];
+      expect(stored.map(titleOf)).toContain(c.name);
+      await f.phone.user.cacheUserId();
+      const view = await f.phone.view();
+      const shown = c.kind === 'series' ? view.series : c.kind === 'tournament' ? view.tournaments : view.entries;
+      expect(shown.map((record) => titleOf(record as unknown as Row))).toContain(c.name);
+
+      // Logged in again, the next run brings everything together, without a second copy on the website.
+      await f.phone.login('ann', PASSWORD);
+      await expectConverged(f.phone, f.other);
+    },
+  );
 });

@@ -58,6 +58,19 @@ export function settlePostNote(ctx: SyncContext, run: Run, kind: PostKind): Prom
   return settleNote(ctx, run, kind);
 }
 
+/**
+ * After a kind's POST: `settle` takes the posted records out of the mutable list and `cache` stores the
+ * website's copies. Both store operations are called in the same turn, so both pass the run's user check
+ * and take that user's keys together, and run one after the other: a logout between them (another
+ * request's refusal) would otherwise leave the posted records in neither list, gone from the phone until
+ * the next run. Waits for both; the first failure ends the run.
+ */
+export async function settleIntoCache(settle: Promise<void>, cache: Promise<void>): Promise<void> {
+  const [settled, cached] = await Promise.allSettled([settle, cache]);
+  if (settled.status === 'rejected') throw settled.reason;
+  if (cached.status === 'rejected') throw cached.reason;
+}
+
 export async function cacheSeries(ctx: SyncContext, run: Run, records: ServerRecord[]): Promise<void> {
   await guarded(ctx, run, () => ctx.seriesProvider.saveCachedSeries(records, run.series));
 }
