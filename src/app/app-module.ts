@@ -46,6 +46,7 @@ import { TournamentProvider } from '../providers/tournament-provider';
 import { UserProvider } from '../providers/user-provider';
 import { provideIonic } from './ionic-setup';
 import { DeferredKeyValueStore } from './deferred-key-value-store';
+import { FirstScreen } from './first-screen';
 import { loadOnce } from './load-once';
 import { LoginRecheck } from './login-recheck';
 import { MyErrorHandler } from './my-error-handler';
@@ -88,15 +89,25 @@ import { PAGES } from './pages';
       }),
       deps: [AppPlatform],
     },
-    // The browser is asked at start not to clear the store under storage pressure; the answer is on Settings.
+    // The browser is asked at start not to clear the store under storage pressure (once the first screen
+    // shows); the answer is on Settings.
     provideAppInitializer(() => {
       const storage = inject(PersistentStorage);
       const log = inject(Log);
-      storage.persist().catch((error: unknown) => log.error(`Could not ask for persistent storage: ${String(error)}`));
+      void inject(FirstScreen)
+        .whenShown()
+        .then(() => storage.persist())
+        .catch((error: unknown) => log.error(`Could not ask for persistent storage: ${String(error)}`));
     }),
+    { provide: FirstScreen, useFactory: () => new FirstScreen() },
 
     // Platform adapters.
-    { provide: Log, useFactory: () => new ConsoleLog(environment.logLevel) },
+    // The start's info lines are written once the first screen shows.
+    {
+      provide: Log,
+      useFactory: (firstScreen: FirstScreen) => new ConsoleLog(environment.logLevel, firstScreen.whenShown()),
+      deps: [FirstScreen],
+    },
     { provide: Clock, useFactory: () => new SystemClock() },
     // SQLite in the phone shells, IndexedDB in a browser; the store's code loads with the first read.
     {
@@ -215,6 +226,7 @@ import { PAGES } from './pages';
         log: Log,
         clock: Clock,
         network: NetworkStatus,
+        firstScreen: FirstScreen,
       ) =>
         new ServerUtils({
           http,
@@ -227,6 +239,8 @@ import { PAGES } from './pages';
           log,
           clock,
           network,
+          // The start's run begins once the series list is on screen.
+          runsAfter: () => firstScreen.whenShown(),
         }),
       deps: [
         HttpProvider,
@@ -239,6 +253,7 @@ import { PAGES } from './pages';
         Log,
         Clock,
         NetworkStatus,
+        FirstScreen,
       ],
     },
   ],

@@ -11,6 +11,7 @@ import { ServerUtils } from '../providers/server-utils';
 import { SyncStatus } from '../providers/sync-status';
 import { SyncTriggers } from '../providers/sync-triggers';
 import { UserProvider } from '../providers/user-provider';
+import { FirstScreen } from './first-screen';
 import { Overlays } from './overlays';
 import { PageStack, type PageName } from './page-stack';
 import { LoginRecheck } from './login-recheck';
@@ -43,6 +44,7 @@ export class MyApp implements AfterViewInit {
   private readonly syncTriggers = inject(SyncTriggers);
   private readonly loginRecheck = inject(LoginRecheck);
   private readonly overlays = inject(Overlays);
+  private readonly firstScreen = inject(FirstScreen);
 
   ngAfterViewInit(): void {
     this.pageStack.attach(this.nav());
@@ -67,6 +69,8 @@ export class MyApp implements AfterViewInit {
       this.rootPage = page;
       await this.pageStack.setRoot(page);
     }
+    // After the first screen, so that the alert's code does not compete with it.
+    await this.firstScreen.whenShown();
     this.overlays.preloadFirstScreenOverlays((error) =>
       this.log.error(`Could not load the alert and loading code: ${describeError(error)}`),
     );

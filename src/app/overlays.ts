@@ -6,19 +6,28 @@ import {
   inject,
   runInInjectionContext,
 } from '@angular/core';
-import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
-import type { AlertOptions, LoadingOptions } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  type AlertOptions,
+  type LoadingOptions,
+} from '@ionic/core/components';
 import { loadOnce } from './load-once';
 
+/** What a screen gets to open an alert, a spinner or an action sheet (the toolkit's controllers have it too). */
+type CoreController<C extends { create: unknown; dismiss: unknown; getTop: unknown }> = Pick<
+  C,
+  'create' | 'dismiss' | 'getTop'
+>;
+
 interface OverlayControllers {
-  alert: AlertController;
-  'action-sheet': ActionSheetController;
+  alert: CoreController<typeof alertController>;
+  'action-sheet': CoreController<typeof actionSheetController>;
   popover: PopoverController;
-  loading: LoadingController;
+  loading: CoreController<typeof loadingController>;
   modal: ModalController;
 }
 
@@ -31,6 +40,10 @@ type TopOverlay<K extends OverlayKind> = Awaited<ReturnType<OverlayControllers[K
  * Ionic's overlay controllers (alerts, loading, action sheets, popovers, modals), each loaded when first
  * used: their components are a large part of the toolkit and the first screen opens none of them at once.
  * One controller of each kind for the life of the app.
+ *
+ * Alerts, spinners and action sheets show no Angular component, so they are the toolkit's own controllers
+ * with only the overlay's element loaded: the toolkit's Angular wrappers of these import its shared module,
+ * which brings the router and Angular's forms (about 140 kB) onto the login screen's way to its spinner.
  */
 @Injectable()
 export class Overlays {
@@ -38,13 +51,13 @@ export class Overlays {
   private readonly doc = inject(DOCUMENT);
 
   readonly alerts = loadOnce(() =>
-    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+    import('@ionic/core/components/ion-alert.js').then((m) => (m.defineCustomElement(), alertController)),
   );
   readonly loadings = loadOnce(() =>
-    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+    import('@ionic/core/components/ion-loading.js').then((m) => (m.defineCustomElement(), loadingController)),
   );
   readonly actionSheets = loadOnce(() =>
-    import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController)),
+    import('@ionic/core/components/ion-action-sheet.js').then((m) => (m.defineCustomElement(), actionSheetController)),
   );
   // These two are not provided at the root: they show Angular components through the toolkit's delegate,
   // which loads with them (the first script's page stacks have their own).
@@ -80,7 +93,8 @@ export class Overlays {
 
   /**
    * Loads the alert and loading code in the background once the first screen shows, so the first alert or
-   * spinner does not wait for the network (the website may be the thing that just failed).
+   * spinner does not wait for the network (the website may be the thing that just failed). A load that
+   * fails is tried again by the first alert or spinner.
    */
   preloadFirstScreenOverlays(onError: (error: unknown) => void): void {
     for (const load of [this.alerts, this.loadings]) load().catch(onError);
@@ -109,5 +123,10 @@ export class Loadings {
 
   async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     return (await this.overlays.loadings()).create(options);
+  }
+
+  /** Starts loading the spinner's code, for a screen that will show one at once (a failure waits for `create`). */
+  preload(): void {
+    this.overlays.loadings().catch(() => undefined);
   }
 }

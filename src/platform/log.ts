@@ -10,14 +10,32 @@ export type LogLevel = 'info' | 'warn';
 /**
  * The browser's console. The crash reporter keeps console lines as breadcrumbs, so the phone app's build
  * writes only warnings and errors, and no line carries record contents (ids and counts instead).
+ *
+ * Info lines can be held back until a moment (the app: its first screen shown), then written in order: a
+ * console line costs the start a little, a lot more with developer tools attached. Errors are written at once.
  */
 export class ConsoleLog extends Log {
-  constructor(private readonly level: LogLevel = 'info') {
+  private held: string[] | null = null;
+
+  constructor(
+    private readonly level: LogLevel = 'info',
+    holdInfoUntil?: Promise<unknown>,
+  ) {
     super();
+    if (level !== 'info' || !holdInfoUntil) return;
+    const held: string[] = [];
+    this.held = held;
+    const release = (): void => {
+      this.held = null;
+      for (const line of held) console.log(line);
+    };
+    holdInfoUntil.then(release, release);
   }
 
   info(line: string): void {
-    if (this.level === 'info') console.log(line);
+    if (this.level !== 'info') return;
+    if (this.held) this.held.push(line);
+    else console.log(line);
   }
 
   error(line: string, error?: unknown): void {

@@ -30,6 +30,11 @@ export interface ServerUtilsDeps {
   log: Log;
   clock: Clock;
   network: NetworkStatus;
+  /**
+   * What a run waits for before its work starts (the app: its first screen painted, so that the start's
+   * run does not compete with that screen). None: runs start at once.
+   */
+  runsAfter?: () => Promise<void>;
 }
 
 /**
@@ -52,6 +57,7 @@ export class ServerUtils {
   private readonly events: Events;
   private readonly log: Log;
   private readonly clock: Clock;
+  private readonly runsAfter: (() => Promise<void>) | undefined;
 
   constructor(deps: ServerUtilsDeps) {
     this.user = deps.user;
@@ -62,6 +68,7 @@ export class ServerUtils {
     this.events = deps.events;
     this.log = deps.log;
     this.clock = deps.clock;
+    this.runsAfter = deps.runsAfter;
     this.connection = new ConnectionTracking({
       http: deps.http,
       network: deps.network,
@@ -142,6 +149,8 @@ export class ServerUtils {
     const onEnd = (time: string | null): void => this.events.publish('sync:complete', time);
     let engine: typeof import('../sync/sync-run');
     try {
+      // The run counts as going on (later asks queue behind it) while it waits.
+      await this.runsAfter?.();
       // The run's stages load with the first run rather than with the app's first script.
       engine = await import('../sync/sync-run');
     } catch (error) {

@@ -40,7 +40,7 @@ function loginScreen(state: ConnectionState) {
     },
   };
   const overlay = { present: async () => undefined, dismiss: async () => true };
-  const loadings = { create: async () => overlay };
+  const loadings = { create: async () => overlay, preload: () => undefined };
   const injector = Injector.create({
     providers: [
       { provide: Events, useValue: events },

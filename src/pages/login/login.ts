@@ -40,6 +40,12 @@ export class LoginPage implements OnDestroy {
   protected readonly offlineEnabled = signal(true);
   /** Shown above the fields once the website has refused the stored login. */
   protected readonly expiredNotice = signal<string | null>(null);
+  /**
+   * The fields and buttons, built once the director may need them: not while the stored login is being
+   * checked under the spinner (a good one goes straight on to the series list, and the start is quicker
+   * without building a form nobody sees).
+   */
+  protected readonly formShown = signal(false);
   private loading: HTMLIonLoadingElement | null = null;
   /** Counts the spinners asked for and taken away; a spinner created for an older turn is never shown. */
   private loadingTurn = 0;
@@ -70,6 +76,8 @@ export class LoginPage implements OnDestroy {
   constructor() {
     this.events.subscribe('user:userId', this.onUserId);
     this.events.subscribe('user:login', this.onLoginChecked);
+    // The screen shows its spinner as soon as it is entered: its code loads while the screen is built.
+    this.loadingController.preload();
   }
 
   ngOnDestroy(): void {
@@ -83,25 +91,36 @@ export class LoginPage implements OnDestroy {
     // Said at once, not after a silent return to this screen: the director must know why, and that
     // nothing typed on the phone is lost.
     if (this.loginExpired()) this.expiredNotice.set(LOGIN_EXPIRED_MESSAGE);
+    // Over a screen, the director came here to log in.
+    if (this.overScreen() || this.loginExpired()) this.formShown.set(true);
     const state = await this.serverUtils.getConnectionState();
     if (state === ConnectionState.disconnected) {
       // Over a screen the director came to log in: the form stays; the screen below is one tap away.
       if (!this.overScreen()) await this.useOffline();
       return;
     }
-    await this.showLoading('Authenticating...');
+    // Without the fade in: the check waits for the spinner to show, and a good login leaves at once.
+    await this.showLoading('Authenticating...', false);
     this.stopWaitingForCheck();
     const check: EventHandler = (result) => {
       if (this.pendingCheck !== check) return;
       this.stopWaitingForCheck();
-      // The series list comes up while the spinner fades, not after it.
+      if (result !== 'success') this.formShown.set(true);
+      // The series list comes up while the spinner goes, not after it.
       void this.dismissLoading();
       if (result === 'success') void this.proceed();
       else if (isRefusal(result)) this.expiredNotice.set(LOGIN_EXPIRED_MESSAGE);
     };
     this.pendingCheck = check;
     this.events.subscribe('user:login', check);
-    await this.userProvider.checkTokenValid();
+    try {
+      await this.userProvider.checkTokenValid();
+    } catch (error) {
+      // The stored login could not even be read: the director logs in by hand.
+      this.formShown.set(true);
+      void this.dismissLoading();
+      throw error;
+    }
   }
 
   protected userEnteredUserPass(): boolean {
@@ -200,10 +219,10 @@ export class LoginPage implements OnDestroy {
     await alert.present();
   }
 
-  private async showLoading(message: string): Promise<void> {
+  private async showLoading(message: string, animated = true): Promise<void> {
     await this.dismissLoading();
     const turn = ++this.loadingTurn;
-    const loading = await this.loadingController.create({ message });
+    const loading = await this.loadingController.create({ message, animated });
     // The spinner's code may still have been loading: a dismissal or another spinner asked for meanwhile
     // wins, so that no spinner is left on screen that nothing will ever take away.
     if (turn !== this.loadingTurn) {

@@ -12,6 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { showBusyAlert } from '../../app/confirmations';
+import { FirstScreen } from '../../app/first-screen';
 import { IonSearchbar } from '../../app/ionic-elements';
 import { Alerts } from '../../app/overlays';
 import { PageStack } from '../../app/page-stack';
@@ -71,6 +72,7 @@ export class SeriesListPage implements OnDestroy {
   private readonly tournamentProvider = inject(TournamentProvider);
   private readonly log = inject(Log);
   private readonly syncStatus = inject(SyncStatus);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly stopWatchingStatus = this.syncStatus.watch((view) => this.showNotice(view));
 
   protected readonly homeLine = homeLine;
@@ -89,11 +91,18 @@ export class SeriesListPage implements OnDestroy {
     void this.pageStack.push('LoginPage', { loginExpired: true });
   };
 
+  /**
+   * The first load, begun with the screen rather than when it enters: the store's reads overlap the
+   * building of the screen, so the list is there with its first frame.
+   */
+  private firstLoad: Promise<void> | null;
+
   constructor() {
     this.events.subscribe('storage:save:series', this.onSaved);
     this.events.subscribe('sync:started', this.onSyncStarted);
     this.events.subscribe('sync:complete', this.onSyncComplete);
     this.events.subscribe('auth:fail', this.onAuthFail);
+    this.firstLoad = this.loadSeries();
   }
 
   ngOnDestroy(): void {
@@ -107,7 +116,10 @@ export class SeriesListPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     this.log.info('series-list: entered');
     this.showNotice(this.syncStatus.view());
-    await this.loadSeries();
+    const first = this.firstLoad;
+    this.firstLoad = null;
+    // Every later entry (back from a series) reads the lists again.
+    await (first ?? this.loadSeries());
   }
 
   /** Reads the series from the store, then filters, sorts and counts them. */
@@ -124,6 +136,7 @@ export class SeriesListPage implements OnDestroy {
     if (run !== this.refreshRun) return;
     // A new array, so the cards redraw with the new counts.
     this.seriesList.set(shown.slice());
+    this.firstScreen.markShown();
   }
 
   protected dismissNotice(): void {
