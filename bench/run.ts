@@ -1,10 +1,12 @@
 // `npm run bench`: runs every benchmark of the list in turn. Add a benchmark by importing it here.
 import { anglerCompleteBenchmark } from './angler-complete.bench';
 import type { Benchmark } from './benchmark';
+import { boardCloseBenchmark } from './board-close.bench';
 import { firstSyncBenchmark } from './first-sync.bench';
 import { saveAndSyncBenchmark } from './save-and-sync.bench';
 import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
+import { startBenchmark } from './start.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
@@ -16,6 +18,8 @@ const benchmarks: Benchmark[] = [
   firstSyncBenchmark,
   syncOneChangeBenchmark,
   saveToBoardBenchmark,
+  startBenchmark,
+  boardCloseBenchmark,
   tournamentListBenchmark,
   anglerCompleteBenchmark,
   websiteLoadBenchmark,

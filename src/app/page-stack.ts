@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import type { IonNav } from './ionic-elements';
+import { focusedElement, returnFocus } from './modal-focus';
 import { ModalNav } from './modal-nav';
 import { Overlays } from './overlays';
 import { loadPage, type PageRegistry } from './page-loader';
@@ -32,6 +33,7 @@ export const PAGE_REGISTRY = new InjectionToken<PageRegistry>('PAGE_REGISTRY');
 export class PageStack {
   private readonly registry = inject(PAGE_REGISTRY);
   private readonly overlays = inject(Overlays);
+  private readonly doc = inject(DOCUMENT);
   private nav: IonNav | null = null;
   /** The Back of the modal screens open, innermost last (an editor's Cancel, which may ask first). */
   private readonly modalBacks: (() => Promise<void>)[] = [];
@@ -71,11 +73,13 @@ export class PageStack {
    * a saved weigh-in shows on the board as the editor leaves rather than a whole animation later.
    */
   async openModal(name: PageName, props?: Record<string, unknown>): Promise<unknown> {
+    const opener = focusedElement(this.doc);
     const modals = await this.overlays.modals();
     const modal = await modals.create({
       component: ModalNav,
       componentProps: { root: await this.component(name), rootParams: props },
     });
+    modal.addEventListener('ionModalWillDismiss', () => returnFocus(modal, opener), { once: true });
     await modal.present();
     const { data } = await modal.onWillDismiss();
     return data;
