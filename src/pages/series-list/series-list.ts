@@ -84,7 +84,9 @@ export class SeriesListPage implements OnDestroy {
   private readonly onSyncStarted: EventHandler = () => this.working.set(true);
   private readonly onSyncComplete: EventHandler = () => {
     this.working.set(false);
-    void this.refresh(this.seriesList());
+    // Read again rather than recount what is shown: a run that ends while the first load is still reading
+    // would otherwise win with the empty list the screen started with, and the load's result be dropped.
+    void this.loadSeries();
   };
   private readonly onAuthFail: EventHandler = (status) => {
     this.log.info(`authentication failed during sync: ${String(status)}`);
