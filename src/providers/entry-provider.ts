@@ -7,7 +7,16 @@ import { ArrayUtils } from './array-utils';
 import type { Events } from './events';
 import { RecordCache } from './record-cache';
 import { SerialQueue } from './serial-queue';
-import { kvGet, kvRemove, kvSet, notAList, parseJson, storeFailure, type StorageUtils } from './storage-utils';
+import {
+  kvGet,
+  kvRemove,
+  kvSet,
+  notAList,
+  parseJson,
+  storeFailure,
+  type ListChange,
+  type StorageUtils,
+} from './storage-utils';
 
 /** The entry backup log: its newest part, and the key name its older parts are numbered after. */
 export const ENTRY_BACKUP_KEY = 'entryBackup';
@@ -215,8 +224,12 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.deleteCached(ids);
   }
 
-  saveCachedEntries(serverRecords: readonly ServerRecord[], runList: readonly Entry[]): Promise<void> {
-    return this.saveCached(serverRecords, runList);
+  saveCachedEntries(
+    serverRecords: readonly ServerRecord[],
+    runList: readonly Entry[],
+    settle?: ListChange<Entry>,
+  ): Promise<void> {
+    return this.saveCached(serverRecords, runList, settle);
   }
 
   // ----- the entry backup log -----

@@ -158,8 +158,15 @@ export abstract class RecordCache<T extends Flags & object> {
    * earlier sync that failed before it came back) has nothing to take its device-only settings from, and
    * would replace them with a new record's defaults. They are taken over from the copy already held with
    * the same id: the cached copy, else the mutable one; a record the device never held keeps the defaults.
+   *
+   * With `settle`, the mutable list is changed by it in the same store operation and batch: the uploaded
+   * records leave it as their website copies enter the cache, so they are never in neither list.
    */
-  protected async saveCached(serverRecords: readonly ServerRecord[], runList: readonly T[]): Promise<void> {
+  protected async saveCached(
+    serverRecords: readonly ServerRecord[],
+    runList: readonly T[],
+    settle?: ListChange<T>,
+  ): Promise<void> {
     const { idField, oldIdField, mergeAppToServer } = this.kind;
     const sources = new Map<T, ServerRecord>();
     const records = serverRecords.map((obj) => {
@@ -168,7 +175,10 @@ export abstract class RecordCache<T extends Flags & object> {
       sources.set(record, obj);
       return record;
     });
-    if (records.length === 0) return;
+    if (records.length === 0) {
+      if (settle) await this.updateMutableList(settle);
+      return;
+    }
 
     const uploaded = firstById(runList, idField);
     const unmatched = new Set<T>();
@@ -183,26 +193,25 @@ export abstract class RecordCache<T extends Flags & object> {
 
     let stored: T[] = [];
     // The cache list is read, not copied: the change reads its records and hands back the ones it keeps.
-    await this.storage.placeEntities<T>(
-      this.kind.cacheKind,
-      (cached) => {
-        const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
-        stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
-        if (stored.length === 0) return null;
-        if (mergeAppToServer) {
-          const heldInCache = firstById(cached, idField);
-          for (const record of stored) {
-            if (!unmatched.has(record)) continue;
-            const id = ArrayUtils.idKey(record[idField]);
-            const held = heldInCache.get(id) ?? heldInMutable.get(id);
-            if (held) mergeAppToServer(held, record, sources.get(record) ?? {});
-          }
+    const place = (cached: readonly Readonly<T>[]): T[] | null => {
+      const pending = new Set(cached.filter(isMarked).map((record) => ArrayUtils.idKey(record[idField])));
+      stored = records.filter((record) => !pending.has(ArrayUtils.idKey(record[idField])));
+      if (stored.length === 0) return null;
+      if (mergeAppToServer) {
+        const heldInCache = firstById(cached, idField);
+        for (const record of stored) {
+          if (!unmatched.has(record)) continue;
+          const id = ArrayUtils.idKey(record[idField]);
+          const held = heldInCache.get(id) ?? heldInMutable.get(id);
+          if (held) mergeAppToServer(held, record, sources.get(record) ?? {});
         }
-        return placeById(cached, stored, idField);
-      },
-      // A list kept in parts gives the change only the parts these records are in or move into.
-      { records },
-    );
+      }
+      return placeById(cached as T[], stored, idField);
+    };
+    // A list kept in parts gives the change only the parts these records are in or move into.
+    const scope = { records };
+    if (settle) await this.storage.updateAndPlace<T>(this.kind.mutableKind, settle, this.kind.cacheKind, place, scope);
+    else await this.storage.placeEntities<T>(this.kind.cacheKind, place, scope);
     if (stored.length === 0) return;
 
     // Only now, after the write, so that the previous ids reach the listeners but are never stored.

@@ -3,7 +3,7 @@ import type { ServerRecord } from '../models/record-fields';
 import { Series } from '../models/series';
 import type { Events } from './events';
 import { RecordCache } from './record-cache';
-import type { StorageUtils } from './storage-utils';
+import type { ListChange, StorageUtils } from './storage-utils';
 import type { TournamentProvider } from './tournament-provider';
 
 /** Every read and write of series: the mutable list `series`, the cache list `seriesCache`. */
@@ -63,7 +63,11 @@ export class SeriesProvider extends RecordCache<Series> {
     return this.deleteCached(ids);
   }
 
-  saveCachedSeries(serverRecords: readonly ServerRecord[], runList: readonly Series[]): Promise<void> {
-    return this.saveCached(serverRecords, runList);
+  saveCachedSeries(
+    serverRecords: readonly ServerRecord[],
+    runList: readonly Series[],
+    settle?: ListChange<Series>,
+  ): Promise<void> {
+    return this.saveCached(serverRecords, runList, settle);
   }
 }

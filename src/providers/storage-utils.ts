@@ -263,6 +263,23 @@ export class StorageUtils {
     return this.run((ctx) => lists.placeEntities(ctx, key, change, scope));
   }
 
+  /**
+   * `updateEntities` of `kind` and `placeEntities` of `placeKind` as one operation writing one batch, so
+   * that both lists change or neither does (records moved from one list to the other are never in neither,
+   * whatever stops the app between the two).
+   */
+  updateAndPlace<T extends object = StoredRecord>(
+    kind: string,
+    change: ListChange<T>,
+    placeKind: string,
+    place: (list: readonly Readonly<T>[]) => T[] | null,
+    scope: ListScope = 'all',
+  ): Promise<void> {
+    const key = this.keyToWrite(kind);
+    const placeKey = this.keyToWrite(placeKind);
+    return this.run((ctx) => lists.updateAndPlace(ctx, key, change, placeKey, place, scope));
+  }
+
   /** Writes an empty list under the kind's key; the key stays registered. */
   deleteAll(kind: string): Promise<void> {
     const key = this.keyToWrite(kind);

@@ -346,44 +346,54 @@ class StoreActingAfterWrite extends MemoryKeyValueStore {
   }
 }
 
-describe('a logout during a run', () => {
-  it.each([
-    { kind: 'series', name: 'S1' },
-    { kind: 'tournament', name: 'T1' },
-    { kind: 'entry', name: 'E1' },
-  ])(
-    'right after the posted $kind records leave the mutable list keeps them in the cache, for offline use',
-    async (c) => {
-      const kv = new StoreActingAfterWrite();
-      let armed = false;
-      const fetchFn: FetchFunction = async (url, init) => {
-        const reply = await fetch(url, init);
-        if (armed && init?.method === 'POST' && String(url).endsWith(`/tr/v1/${c.kind}`)) {
-          armed = false;
-          // Another request's refusal logs the user out as the posted records are settled.
-          kv.then = () => f.phone.user.logout();
-        }
-        return reply;
-      };
-      const f = await fixture({ kv, fetchFn });
-      const titleOf = (record: Row) => (c.kind === 'entry' ? (record['angler'] as Row)['lastName'] : record['title']);
-      kv.key = `${c.kind}.${f.userId}`;
-      armed = true;
-
-      await f.phone.sync();
-
-      expect(f.phone.user.getUserId()).toBe(-1);
-      // The work stays on the phone under the user's own lists, mutable or cached, as the offline start opens them.
-      const stored = [...f.phone.list(c.kind, f.userId), ...f.phone.list(`${c.kind}Cache`, f.userId)];
-      expect(stored.map(titleOf)).toContain(c.name);
-      await f.phone.user.cacheUserId();
-      const view = await f.phone.view();
-      const shown = c.kind === 'series' ? view.series : c.kind === 'tournament' ? view.tournaments : view.entries;
-      expect(shown.map((record) => titleOf(record as unknown as Row))).toContain(c.name);
-
-      // Logged in again, the next run brings everything together, without a second copy on the website.
-      await f.phone.login('ann', PASSWORD);
-      await expectConverged(f.phone, f.other);
-    },
+describe('a run stopped as the posted records are settled', () => {
+  const table = (['series', 'tournament', 'entry'] as const).flatMap((kind) =>
+    (['a logout', 'the app stopping'] as const).map((stop) => ({
+      kind,
+      stop,
+      name: { series: 'S1', tournament: 'T1', entry: 'E1' }[kind],
+    })),
   );
+
+  it.each(table)('by $stop keeps the posted $kind records on the phone, for offline use', async (c) => {
+    const kv = new StoreActingAfterWrite();
+    let armed = false;
+    const fetchFn: FetchFunction = async (url, init) => {
+      const reply = await fetch(url, init);
+      if (armed && init?.method === 'POST' && String(url).endsWith(`/tr/v1/${c.kind}`)) {
+        armed = false;
+        // Right after the first write of the mutable list that follows the POST: another request's
+        // refusal logs the user out, or the app is closed (every later store call fails).
+        kv.then = c.stop === 'a logout' ? () => f.phone.user.logout() : async () => kv.close();
+      }
+      return reply;
+    };
+    const f = await fixture({ kv, fetchFn });
+    const titleOf = (record: Row) => (c.kind === 'entry' ? (record['angler'] as Row)['lastName'] : record['title']);
+    kv.key = `${c.kind}.${f.userId}`;
+    armed = true;
+
+    // A closed store fails the rest of the run: what it would have done no longer matters.
+    await f.phone.sync().catch((error: unknown) => {
+      if (c.stop === 'a logout') throw error;
+    });
+
+    // The work stays under the user's own lists, mutable or cached, as the next (offline) start opens them.
+    const stored = [...f.phone.list(c.kind, f.userId), ...f.phone.list(`${c.kind}Cache`, f.userId)];
+    expect(stored.map(titleOf)).toContain(c.name);
+    const restarted = new MemoryKeyValueStore();
+    for (const [key, value] of Object.entries(kv.dump())) {
+      if (typeof value === 'string') await restarted.set(key, value);
+      else await restarted.setRecord(key, value);
+    }
+    const phone = makePhone(site.baseUrl, { kv: restarted });
+    await phone.user.cacheUserId();
+    const view = await phone.view();
+    const shown = { series: view.series, tournament: view.tournaments, entry: view.entries }[c.kind];
+    expect(shown.map((record) => titleOf(record as unknown as Row))).toContain(c.name);
+
+    // Logged in again, the next run brings everything together, without a second copy on the website.
+    await phone.login('ann', PASSWORD);
+    await expectConverged(phone, f.other);
+  });
 });

@@ -4,7 +4,7 @@ import type { ServerRecord } from '../models/record-fields';
 import { Tournament } from '../models/tournament';
 import type { Events } from './events';
 import { RecordCache } from './record-cache';
-import type { StorageUtils } from './storage-utils';
+import type { ListChange, StorageUtils } from './storage-utils';
 
 /** Every read and write of tournaments: the mutable list `tournament`, the cache list `tournamentCache`. */
 export class TournamentProvider extends RecordCache<Tournament> {
@@ -79,7 +79,11 @@ export class TournamentProvider extends RecordCache<Tournament> {
     return this.deleteCached(ids);
   }
 
-  saveCachedTournaments(serverRecords: readonly ServerRecord[], runList: readonly Tournament[]): Promise<void> {
-    return this.saveCached(serverRecords, runList);
+  saveCachedTournaments(
+    serverRecords: readonly ServerRecord[],
+    runList: readonly Tournament[],
+    settle?: ListChange<Tournament>,
+  ): Promise<void> {
+    return this.saveCached(serverRecords, runList, settle);
   }
 }

@@ -138,10 +138,12 @@ export async function deleteEntities(
   await batch.commit();
 }
 
+/** With a `shared` batch, the writes go into it and the caller commits it (one batch for several lists). */
 export async function updateEntities<T extends object>(
   ctx: StoreContext,
   key: string,
   change: ListChange<T>,
+  shared?: WriteBatch,
 ): Promise<void> {
   const layout = ctx.layoutOf(key);
   const view = await layout.read(key, 'all');
@@ -179,10 +181,10 @@ export async function updateEntities<T extends object>(
   }
   // Every copy back unchanged and in place: the list is as stored, and nothing needs writing.
   if (written.length === 0 && kept.length === list.length && kept.every((record, i) => record === list[i])) return;
-  const batch = new WriteBatch(ctx, key);
+  const batch = shared ?? new WriteBatch(ctx, key);
   // Kept records are the store's own, unchanged; written ones enter as the JSON form they were written in.
   await layout.write(view, [...kept, ...written], batch, { texts });
-  await batch.commit();
+  if (!shared) await batch.commit();
 }
 
 export async function placeEntities<T extends object>(
@@ -190,6 +192,7 @@ export async function placeEntities<T extends object>(
   key: string,
   change: (list: readonly Readonly<T>[]) => T[] | null,
   scope: ListScope,
+  shared?: WriteBatch,
 ): Promise<void> {
   const layout = ctx.layoutOf(key);
   const view = await layout.read(key, scope);
@@ -216,8 +219,26 @@ export async function placeEntities<T extends object>(
   if (added.size === 0 && all.length === list.length && all.every((record, i) => record === list[i])) return;
   const stamp = ctx.stamps.next();
   for (const record of added) record['modified'] = stamp;
-  const batch = new WriteBatch(ctx, key);
+  const batch = shared ?? new WriteBatch(ctx, key);
   await layout.write(view, all, batch);
+  if (!shared) await batch.commit();
+}
+
+/**
+ * `updateEntities` of the list under `key`, then `placeEntities` of the list under `placeKey`, in one batch:
+ * both lists change or neither does.
+ */
+export async function updateAndPlace<T extends object>(
+  ctx: StoreContext,
+  key: string,
+  change: ListChange<T>,
+  placeKey: string,
+  place: (list: readonly Readonly<T>[]) => T[] | null,
+  scope: ListScope,
+): Promise<void> {
+  const batch = new WriteBatch(ctx, key);
+  await updateEntities(ctx, key, change, batch);
+  await placeEntities(ctx, placeKey, place, scope, batch);
   await batch.commit();
 }
 

@@ -17,6 +17,10 @@ describe('one batch per store operation', () => {
     ['places stored on both entry lists', (s: Store) => s.entries.storePlaces([makeEntry(1, 5, { place: 9 })])],
     ['a reset of the three mutable lists', (s: Store) => s.storage.resetMutableStorage()],
     ['a snapshot written back', (s: Store) => s.storage.testBackup()],
+    [
+      'entries moved from the mutable list into the cache',
+      (s: Store) => s.entries.saveCachedEntries([{ entry_id: 900, tournament_id: 5 }], [], () => []),
+    ],
   ])('%s lands in one transaction', async (_case, operation) => {
     const store = await seeded();
     const before = store.kv.transactions;

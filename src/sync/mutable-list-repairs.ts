@@ -19,7 +19,7 @@ export function postedRecords<T extends SyncRecord>(records: readonly T[], idFie
 }
 
 /**
- * After a kind's POST was accepted: takes out of the mutable list exactly the records that were posted,
+ * After a kind's POST was accepted, the change of the mutable list that takes out exactly the records that were posted,
  * so that a record saved meanwhile stays.
  *
  * - A posted record still stored as posted (same id and `modified` stamp; each save sets the stamp to
@@ -28,31 +28,27 @@ export function postedRecords<T extends SyncRecord>(records: readonly T[], idFie
  *   as synced: under its local id the next run would post it as a new record, a duplicate.
  * - Records marked for deletion go, as when the list was emptied whole: they were never posted.
  *
- * The list is read, changed and written in one store operation, so a save from a screen lands wholly
- * before it (and is judged by its stamp) or after it (and stays as saved).
+ * The list is read, changed and written in one store operation (with the website's copies entering the
+ * cache), so a save from a screen lands wholly before it (and is judged by its stamp) or after it (and
+ * stays as saved).
  */
-export async function settlePushed<T extends SyncRecord>(
-  ctx: SyncContext,
-  run: Run,
-  cache: MutableList<T>,
+export function settlePushed<T extends SyncRecord>(
   idField: keyof T & string,
   posted: readonly PostedRecord[],
   idMap: IdMap,
-): Promise<void> {
+): ListChange<T> {
   const postedStamps = new Map(posted.map((p) => [p.key, p.stamp]));
-  await guarded(ctx, run, () =>
-    cache.updateMutableList((stored) => {
-      const next: T[] = [];
-      for (const record of stored) {
-        const key = idKeyOf(record, idField);
-        const unchanged = postedStamps.has(key) && postedStamps.get(key) === record.modified;
-        if (unchanged || record.markedForDelete) continue;
-        const websiteId = idMap.get(key);
-        next.push(websiteId === undefined ? record : { ...record, [idField]: websiteId, synced: true });
-      }
-      return next;
-    }),
-  );
+  return (stored) => {
+    const next: T[] = [];
+    for (const record of stored) {
+      const key = idKeyOf(record, idField);
+      const unchanged = postedStamps.has(key) && postedStamps.get(key) === record.modified;
+      if (unchanged || record.markedForDelete) continue;
+      const websiteId = idMap.get(key);
+      next.push(websiteId === undefined ? record : { ...record, [idField]: websiteId, synced: true });
+    }
+    return next;
+  };
 }
 
 /**

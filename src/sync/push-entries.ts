@@ -7,7 +7,7 @@ import {
   postedRecords,
   settlePushed,
 } from './mutable-list-repairs';
-import { cacheEntries, postRecords, settlePostNote, settleIntoCache } from './push-records';
+import { cacheEntries, postRecords, settlePostNote } from './push-records';
 import { errorText, type IdMap, type Run, type SyncContext } from './sync-context';
 
 /** A5: the entries, each with its tournament's website id. */
@@ -42,10 +42,7 @@ export async function pushEntries(ctx: SyncContext, run: Run): Promise<void> {
   });
   ctx.postedIds.remember(run.userId, 'entry', localIdsOnly(run.entries, 'oldEntryId', entryMap));
   ctx.log.info('sync: deleting mutable entries');
-  await settleIntoCache(
-    settlePushed(ctx, run, ctx.entryProvider, 'entryId', posted, entryMap),
-    cacheEntries(ctx, run, run.serverEntries),
-  );
+  await cacheEntries(ctx, run, run.serverEntries, settlePushed('entryId', posted, entryMap));
   await settlePostNote(ctx, run, 'entry');
   await dropReplacedCopies(ctx, run, run.entries, 'entryId', 'oldEntryId', entryMap, (ids) =>
     ctx.entryProvider.deleteCachedEntries(ids),

@@ -2,6 +2,7 @@ import { Entry } from '../models/entry';
 import type { ServerRecord } from '../models/record-fields';
 import { Series } from '../models/series';
 import { Tournament } from '../models/tournament';
+import type { ListChange } from '../providers/storage-utils';
 import { adoptLostPosts, clearResolvedNotes, notePost, settleNote, type PostKind } from './lost-replies';
 import { repairStaleIds } from './posted-ids';
 import { decodeIdList } from './reply-decoding';
@@ -58,27 +59,32 @@ export function settlePostNote(ctx: SyncContext, run: Run, kind: PostKind): Prom
   return settleNote(ctx, run, kind);
 }
 
-/**
- * After a kind's POST: `settle` takes the posted records out of the mutable list and `cache` stores the
- * website's copies. Both store operations are called in the same turn, so both pass the run's user check
- * and take that user's keys together, and run one after the other: a logout between them (another
- * request's refusal) would otherwise leave the posted records in neither list, gone from the phone until
- * the next run. Waits for both; the first failure ends the run.
- */
-export async function settleIntoCache(settle: Promise<void>, cache: Promise<void>): Promise<void> {
-  const [settled, cached] = await Promise.allSettled([settle, cache]);
-  if (settled.status === 'rejected') throw settled.reason;
-  if (cached.status === 'rejected') throw cached.reason;
+// `settle`, when given, changes the mutable list in the same store operation and batch as the cache is
+// written (see settlePushed): the posted records leave it as their website copies enter the cache, so
+// neither a logout between two steps nor the app stopping between two writes leaves them in neither list.
+export async function cacheSeries(
+  ctx: SyncContext,
+  run: Run,
+  records: ServerRecord[],
+  settle?: ListChange<Series>,
+): Promise<void> {
+  await guarded(ctx, run, () => ctx.seriesProvider.saveCachedSeries(records, run.series, settle));
 }
 
-export async function cacheSeries(ctx: SyncContext, run: Run, records: ServerRecord[]): Promise<void> {
-  await guarded(ctx, run, () => ctx.seriesProvider.saveCachedSeries(records, run.series));
+export async function cacheTournaments(
+  ctx: SyncContext,
+  run: Run,
+  records: ServerRecord[],
+  settle?: ListChange<Tournament>,
+): Promise<void> {
+  await guarded(ctx, run, () => ctx.tournamentProvider.saveCachedTournaments(records, run.tournaments, settle));
 }
 
-export async function cacheTournaments(ctx: SyncContext, run: Run, records: ServerRecord[]): Promise<void> {
-  await guarded(ctx, run, () => ctx.tournamentProvider.saveCachedTournaments(records, run.tournaments));
-}
-
-export async function cacheEntries(ctx: SyncContext, run: Run, records: ServerRecord[]): Promise<void> {
-  await guarded(ctx, run, () => ctx.entryProvider.saveCachedEntries(records, run.entries));
+export async function cacheEntries(
+  ctx: SyncContext,
+  run: Run,
+  records: ServerRecord[],
+  settle?: ListChange<Entry>,
+): Promise<void> {
+  await guarded(ctx, run, () => ctx.entryProvider.saveCachedEntries(records, run.entries, settle));
 }

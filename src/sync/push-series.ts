@@ -1,7 +1,7 @@
 import type { ServerRecord } from '../models/record-fields';
 import { ArrayUtils } from '../providers/array-utils';
 import { dropReplacedCopies, localIdsOnly, postedRecords, remapParents, settlePushed } from './mutable-list-repairs';
-import { cacheSeries, postRecords, settlePostNote, settleIntoCache } from './push-records';
+import { cacheSeries, postRecords, settlePostNote } from './push-records';
 import { errorText, type Run, type SyncContext } from './sync-context';
 
 /** A3: the series. */
@@ -29,10 +29,7 @@ export async function pushSeries(ctx: SyncContext, run: Run): Promise<void> {
   });
   ctx.postedIds.remember(run.userId, 'series', localIdsOnly(run.series, 'oldSeriesId', run.seriesMap));
   ctx.log.info('sync: deleting mutable series');
-  await settleIntoCache(
-    settlePushed(ctx, run, ctx.seriesProvider, 'seriesId', posted, run.seriesMap),
-    cacheSeries(ctx, run, run.serverSeries),
-  );
+  await cacheSeries(ctx, run, run.serverSeries, settlePushed('seriesId', posted, run.seriesMap));
   await settlePostNote(ctx, run, 'series');
   await dropReplacedCopies(ctx, run, run.series, 'seriesId', 'oldSeriesId', run.seriesMap, (ids) =>
     ctx.seriesProvider.deleteCachedSeries(ids),

@@ -8,7 +8,7 @@ import {
   remapParents,
   settlePushed,
 } from './mutable-list-repairs';
-import { cacheTournaments, postRecords, settlePostNote, settleIntoCache } from './push-records';
+import { cacheTournaments, postRecords, settlePostNote } from './push-records';
 import { errorText, type Run, type SyncContext } from './sync-context';
 
 /** A4: the tournaments, each with its series' website id. */
@@ -45,10 +45,7 @@ export async function pushTournaments(ctx: SyncContext, run: Run): Promise<void>
   });
   ctx.postedIds.remember(run.userId, 'tournament', localIdsOnly(run.tournaments, 'oldTournamentId', run.tournMap));
   ctx.log.info('sync: deleting mutable tournaments');
-  await settleIntoCache(
-    settlePushed(ctx, run, ctx.tournamentProvider, 'tournamentId', posted, run.tournMap),
-    cacheTournaments(ctx, run, run.serverTournaments),
-  );
+  await cacheTournaments(ctx, run, run.serverTournaments, settlePushed('tournamentId', posted, run.tournMap));
   await settlePostNote(ctx, run, 'tournament');
   await dropReplacedCopies(ctx, run, run.tournaments, 'tournamentId', 'oldTournamentId', run.tournMap, (ids) =>
     ctx.tournamentProvider.deleteCachedTournaments(ids),
