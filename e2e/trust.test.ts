@@ -270,9 +270,10 @@ describe('an expired login', () => {
       await openApp(page, app.site);
       await logIn(page, 'pearl');
       // A change that cannot go up (the record routes down), then the website refuses the stored login.
+      // The record routes stay down until the refusal is shown: a retry of the sync, with the token still
+      // good for them, would otherwise send the change up before the reload, and it would be unsent no more.
       await page.route('**/wp-json/tr/v1/**', (route) => route.abort('connectionrefused'));
       await addSeries(page, 'Unsent Trail', 'Lufkin', 'Texas');
-      await page.unroute('**/wp-json/tr/v1/**');
       await page.route('**/wp-json/jwt-auth/v1/token/validate', (route) =>
         route.fulfill({ status: 403, contentType: 'application/json', body: refusal }),
       );
@@ -282,6 +283,7 @@ describe('an expired login', () => {
       expect(await notice.textContent()).toBe(EXPIRED);
       await screenshot(page, 'trust-08-login-expired');
       await page.unroute('**/wp-json/jwt-auth/v1/token/validate');
+      await page.unroute('**/wp-json/tr/v1/**');
 
       // The refused token is gone: the next start asks for the password without sending it again, and
       // "Use Offline" opens the same user's lists with the unsent work.
