@@ -87,8 +87,12 @@ export class EntryProvider extends RecordCache<Entry> {
     }
   }
 
-  addEntry(entry: Entry): Promise<Entry> {
-    return this.addLocal(entry);
+  /**
+   * Stores a save from a screen; with `ranked` (the other entries whose place the save moved), their places
+   * are stored in the same write, as `storePlaces` stores them.
+   */
+  addEntry(entry: Entry, ranked?: readonly Entry[]): Promise<Entry> {
+    return this.addLocal(entry, ranked && { records: ranked, fields: ['place'] });
   }
 
   /** Stores the entries as locally modified, each replacing the mutable copy with its id or appended. */

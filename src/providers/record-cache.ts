@@ -57,10 +57,40 @@ export abstract class RecordCache<T extends Flags & object> {
     return this.storage.updateEntities<T>(this.kind.mutableKind, change);
   }
 
-  /** A save from a screen: into the mutable list as locally modified. */
-  protected addLocal(record: T): Promise<T> {
+  /**
+   * A save from a screen: into the mutable list as locally modified. With `derived`, the fields the phone
+   * works out itself (places) of those other records are stored on their copies in both lists in the same
+   * store operation and batch, as `storeDerived` does: the save and its working-out land together.
+   */
+  protected async addLocal(
+    record: T,
+    derived?: { records: readonly T[]; fields: readonly (keyof T & string)[] },
+  ): Promise<T> {
     record.locallyModified = true;
-    return this.storage.addEntity(record, this.kind.mutableKind, this.kind.idField, this.bases());
+    const others = derived?.records.filter((other) => other !== record) ?? [];
+    const patches = others.length > 0 && derived ? this.patchesOf(others, derived.fields) : undefined;
+    const saved = await this.storage.addEntity(
+      record,
+      this.kind.mutableKind,
+      this.kind.idField,
+      this.bases(),
+      patches && { kinds: [this.kind.cacheKind], patches },
+    );
+    if (others.length > 0) this.events.publish(this.kind.savedTopic, others);
+    return saved;
+  }
+
+  private patchesOf(
+    records: readonly T[],
+    fields: readonly (keyof T & string)[],
+  ): Map<number | string, Record<string, unknown>> {
+    const patches = new Map<number | string, Record<string, unknown>>();
+    for (const record of records) {
+      const patch: Record<string, unknown> = {};
+      for (const field of fields) patch[field] = record[field];
+      patches.set(ArrayUtils.idKey(record[this.kind.idField]), patch);
+    }
+    return patches;
   }
 
   protected addLocalList(records: readonly T[]): Promise<void> {
@@ -98,12 +128,7 @@ export abstract class RecordCache<T extends Flags & object> {
   protected async storeDerived(records: readonly T[], fields: readonly (keyof T & string)[]): Promise<void> {
     if (records.length === 0) return;
     const { idField } = this.kind;
-    const patches = new Map<number | string, Record<string, unknown>>();
-    for (const record of records) {
-      const patch: Record<string, unknown> = {};
-      for (const field of fields) patch[field] = record[field];
-      patches.set(ArrayUtils.idKey(record[idField]), patch);
-    }
+    const patches = this.patchesOf(records, fields);
     // Both lists in one store operation: one write, and no save falls between the two.
     await this.storage.patchEntitiesIn([this.kind.mutableKind, this.kind.cacheKind], idField, patches);
     this.events.publish(this.kind.savedTopic, records);

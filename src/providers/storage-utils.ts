@@ -203,9 +203,14 @@ export class StorageUtils {
     kind: string,
     idField: keyof T & string,
     withHeld?: HeldCopies<T>,
+    derived?: { kinds: readonly string[]; patches: ReadonlyMap<number | string, Readonly<Record<string, unknown>>> },
   ): Promise<T> {
     const key = this.keyToWrite(kind);
-    return this.run((ctx) => lists.addEntity(ctx, key, record, idField, withHeld));
+    const patches = derived && {
+      otherKeys: derived.kinds.map((other) => this.keyToWrite(other)),
+      patches: derived.patches,
+    };
+    return this.run((ctx) => lists.addEntity(ctx, key, record, idField, withHeld, patches));
   }
 
   /**

@@ -25,11 +25,25 @@ export async function scoreTournament(
   // The combined view of all entries, as the ranking needs it (a deleted entry gone, the saved one in its
   // new form), narrowed to this tournament: the ranking reads no other, so no other is copied.
   const entries = await entryProvider.getAllEntriesOf(tournament.tournamentId);
-  const coangler = Boolean(editedEntry.coangler);
-  const sideChanged = tournament.tournamentType === TournamentType.coangler && coangler !== Boolean(oldCoangler);
-  const leftSide = sideChanged ? scoreEntries([], entries, tournament, !coangler) : [];
-  const changed = scoreEntries(leftSide, entries, tournament, coangler);
+  const changed = rankAfterSave(entries, tournament, editedEntry, oldCoangler);
   if (changed.length === 0) return changed;
   await entryProvider.storePlaces(changed);
   return changed;
+}
+
+/**
+ * The working-out of `scoreTournament` over `entries`, the tournament's field as stored after the save (the
+ * edited entry among them in its new form): sets the places on those objects and gives the entries whose
+ * place moved. Stores nothing, so a save can store its entry and these places in one write.
+ */
+export function rankAfterSave(
+  entries: readonly Entry[],
+  tournament: Tournament,
+  editedEntry: Entry,
+  oldCoangler: boolean,
+): Entry[] {
+  const coangler = Boolean(editedEntry.coangler);
+  const sideChanged = tournament.tournamentType === TournamentType.coangler && coangler !== Boolean(oldCoangler);
+  const leftSide = sideChanged ? scoreEntries([], entries, tournament, !coangler) : [];
+  return scoreEntries(leftSide, entries, tournament, coangler);
 }

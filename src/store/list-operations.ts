@@ -46,29 +46,60 @@ export async function getEntityListToRead<T extends object>(
   return where ? list.filter(where) : list.slice();
 }
 
+/**
+ * Fields the phone works out itself (places), to set on other records' stored copies in the same batch as
+ * a save: on the list saved to and on each list under `otherKeys`, as `patchEntities` does.
+ */
+export interface DerivedPatches {
+  otherKeys: readonly string[];
+  patches: ReadonlyMap<number | string, Readonly<Record<string, unknown>>>;
+}
+
 export async function addEntity<T extends object>(
   ctx: StoreContext,
   key: string,
   record: T,
   idField: keyof T & string,
   withHeld?: HeldCopies<T>,
+  derived?: DerivedPatches,
 ): Promise<T> {
   await lookUpHeld(ctx, [record], idField, withHeld);
   const layout = ctx.layoutOf(key);
-  const view = await layout.read(key, { records: [record] });
+  const patches = derived?.patches;
+  const view = await layout.read(key, { records: [record], ids: patches ? [...patches.keys()] : undefined });
   const batch = new WriteBatch(ctx, key);
-  const next = view.records.slice();
   const fields = record as StoredRecord;
-  if (hasId(fields[idField])) {
-    const wanted = ArrayUtils.idKey(fields[idField]);
-    const index = next.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === wanted);
+  const own = hasId(fields[idField]) ? ArrayUtils.idKey(fields[idField]) : undefined;
+  // The patched copies of this list are made here, in the one list written: a second write of its chunks in
+  // the same batch would replace this one.
+  const inPlace = new Map<StoredRecord, StoredRecord>();
+  const next = view.records.map((stored) => {
+    const patch = patches?.get(ArrayUtils.idKey(stored[idField]));
+    if (!patch || ArrayUtils.idKey(stored[idField]) === own) return stored;
+    if (Object.entries(patch).every(([field, value]) => stored[field] === value)) return stored;
+    const patched = { ...stored, ...cloneJson(patch) };
+    inPlace.set(patched, stored);
+    return patched;
+  });
+  if (own !== undefined) {
+    const index = next.findIndex((stored) => ArrayUtils.idKey(stored[idField]) === own);
     if (index >= 0) next.splice(index, 1);
   } else {
     await ctx.ids.assign(ctx, batch, () => (fields[idField] = ctx.ids.next()));
   }
   fields['modified'] = ctx.stamps.next();
   next.push(fields);
-  await layout.write(view, next, batch);
+  await layout.write(view, next, batch, inPlace.size > 0 ? { inPlace } : undefined);
+  if (derived && derived.otherKeys.length > 0) {
+    const all = new Map(derived.patches);
+    // The saved record's other copies (its cached one) take its derived fields too.
+    const ownPatch: Record<string, unknown> = {};
+    for (const field of new Set([...derived.patches.values()].flatMap((patch) => Object.keys(patch)))) {
+      ownPatch[field] = fields[field];
+    }
+    all.set(ArrayUtils.idKey(fields[idField]), ownPatch);
+    await patchEntities(ctx, derived.otherKeys, idField as string, all, batch);
+  }
   await batch.commit();
   return record;
 }
@@ -251,10 +282,11 @@ export async function patchEntities(
   keys: readonly string[],
   idField: string,
   patches: ReadonlyMap<number | string, Readonly<Record<string, unknown>>>,
+  shared?: WriteBatch,
 ): Promise<Set<number | string>> {
   const found = new Set<number | string>();
   if (patches.size === 0) return found;
-  const batch = new WriteBatch(ctx, keys[0] as string);
+  const batch = shared ?? new WriteBatch(ctx, keys[0] as string);
   for (const key of keys) {
     const layout = ctx.layoutOf(key);
     const view = await layout.read(key, { ids: [...patches.keys()] });
@@ -271,7 +303,7 @@ export async function patchEntities(
     });
     if (inPlace.size > 0) await layout.write(view, next, batch, { inPlace });
   }
-  await batch.commit();
+  if (!shared) await batch.commit();
   return found;
 }
 

@@ -591,7 +591,6 @@ describe('save', () => {
     ['getAllEntriesOf', 'load', 0, 0],
     ['addEntry', 'store', 0, 0],
     ['backupEntry', 'backup', 1, 0],
-    ['storePlaces', 'rank', 1, 1],
   ] as const)('a failing %s stops the save at %s', async (method, stage, entries, backups) => {
     const { store, steps, after } = storeFailingAt(method);
     const error = await weighedEditor(t)
@@ -605,6 +604,49 @@ describe('save', () => {
     expect(after).toEqual([]);
     // The director is told whether the entry itself was kept.
     expect(storeFailureMessage(error)).toMatch(entries === 0 ? /was not saved/ : /was saved, but/);
+  });
+
+  describe('a save that moves other entries', () => {
+    const plain = tournament();
+
+    async function leaderAndOther() {
+      const setup = storeFailingAt(null);
+      await setup.store.entries.addEntries([
+        makeEntry(1, TID, { weight: 20, place: 1 }),
+        makeEntry(2, TID, { weight: 10, place: 2 }),
+      ]);
+      const [, second] = await setup.store.entries.getAllEntriesOf(TID);
+      const editor = new EntryEditor(plain, second);
+      editor.dayGroup(0).controls.netWeight.setValue('25');
+      return { ...setup, editor };
+    }
+
+    it('stores the entry and the places it moved in one write, then the backup copy in another', async () => {
+      const { store, steps, after, editor } = await leaderAndOther();
+      const before = store.kv.transactions;
+      await editor.save(steps);
+      expect(store.kv.transactions - before).toBe(2);
+      const stored = await store.entries.getAllEntriesOf(TID);
+      expect(stored.map((e) => [e.entryId, e.days[0]?.netWeight, e.place])).toEqual([
+        [1, 20, 2],
+        [2, 25, 1],
+      ]);
+      expect(after).toEqual(['close', 'sync']);
+    });
+
+    it('a refused write leaves both the weight and the places as they were', async () => {
+      const { store, steps, after, editor } = await leaderAndOther();
+      store.kv.failNext('set');
+      const error = await editor.save(steps).catch((e: unknown) => e);
+      expect(error).toMatchObject({ stage: 'store', action: 'save' });
+      expect(storeFailureMessage(error)).toMatch(/was not saved/);
+      const stored = await store.entries.getAllEntriesOf(TID);
+      expect(stored.map((e) => [e.entryId, e.days[0]?.netWeight, e.place])).toEqual([
+        [1, 20, 1],
+        [2, 10, 2],
+      ]);
+      expect(after).toEqual([]);
+    });
   });
 
   it('a retry after a failed backup stores the same entry once, with the same boat number', async () => {

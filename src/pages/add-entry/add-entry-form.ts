@@ -17,7 +17,7 @@ import type { Tournament } from '../../models/tournament';
 import type { EntryProvider } from '../../providers/entry-provider';
 import { StringUtils } from '../../providers/string-utils';
 import { penaltyRules, type PenaltyRules } from '../../models/penalties';
-import { scoreTournament } from '../../scoring/score-tournament';
+import { rankAfterSave, scoreTournament } from '../../scoring/score-tournament';
 import { penaltyControls, writePenalties, type PenaltyControls } from './penalty-fields';
 
 export const NAME_MAX_LENGTH = 32;
@@ -523,25 +523,26 @@ export class EntryEditor {
   }
 
   /**
-   * Save: prepare; load the tournament's entries; give a new entry its automatic boat number; store; back up;
-   * re-rank; close; ask for a sync. A failing step stops the chain and fails with an `EntryStoreError`
-   * naming it; the screen then stays open with its values.
+   * Save: prepare; load the tournament's entries; give a new entry its automatic boat number; rank the field
+   * with the entry as saved; store the entry and the places it moved in one write; back up; close; ask for a
+   * sync. A failing step stops the chain and fails with an `EntryStoreError` naming it; the screen then stays
+   * open with its values.
    */
   async save(steps: EntryStoreSteps): Promise<void> {
     const entry = this.prepareForSave();
     const provider = steps.entryProvider;
+    const stored = await stage('save', 'load', () => provider.getAllEntriesOf(this.tournament.tournamentId));
+    // The entry itself is among them when it was stored before (or an earlier attempt stored it before failing).
+    const others = stored.filter((e) => entry.entryId === undefined || e.entryId !== entry.entryId);
     if (this.mode === 'Add' && this.tournament.isAutoBoatNumbers) {
-      // Only a new entry's boat number needs the tournament's other entries before the store; the re-ranking
-      // reads them again afterwards.
-      const stored = await stage('save', 'load', () => provider.getAllEntriesOf(this.tournament.tournamentId));
-      // The entry itself is among them when an earlier attempt stored it before failing.
-      const others = stored.filter((e) => entry.entryId === undefined || e.entryId !== entry.entryId);
       this.givenBoatNumber ??= autoBoatNumber(this.tournament, others, steps.random);
       entry.boatNumber = this.givenBoatNumber;
     }
-    await stage('save', 'store', () => provider.addEntry(entry));
+    // The places are worked out before the write, over the field as it will be stored, so the entry and the
+    // places it moved land together: the board never shows the new weight with the old places.
+    const ranked = rankAfterSave([...others, entry], this.tournament, entry, this.oldCoangler);
+    await stage('save', 'store', () => provider.addEntry(entry, ranked));
     await stage('save', 'backup', () => provider.backupEntry(entry));
-    await stage('save', 'rank', () => scoreTournament(provider, this.tournament, entry, this.oldCoangler));
     await steps.close();
     steps.requestSync();
   }
