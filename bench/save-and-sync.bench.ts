@@ -1,4 +1,5 @@
-// One weigh-in saved as the entry editor saves it (addEntry, backupEntry, the re-ranking's storePlaces), then
+// One weigh-in saved as the entry editor saves it (the field read and ranked with it, addEntry with the places it
+// moved, backupEntry), then
 // the sync that follows it, on a phone holding 20,000 entries in 1,000 tournaments with a 400-entry tournament
 // open. Counts what reaches the key-value store: write transactions (every set, remove and batch is one, as
 // each is one readwrite transaction of IndexedDB or SQLite) and the bytes written, for the save and for the
@@ -10,7 +11,7 @@ import { Tournament } from '../src/models/tournament';
 import type { KeyValueWrite } from '../src/platform/key-value-store';
 import { MemoryKeyValueStore } from '../src/platform/memory-key-value-store';
 import type { FetchFunction } from '../src/providers/http-provider';
-import { scoreTournament } from '../src/scoring/score-tournament';
+import { rankAfterSave } from '../src/scoring/score-tournament';
 import { deepFreeze } from '../src/store/records';
 import { makePhone } from '../src/testing/sync-fixture';
 import { type Benchmark, median, ms } from './benchmark';
@@ -136,9 +137,10 @@ export const saveAndSyncBenchmark: Benchmark = {
       kv.writes = 0;
       kv.bytes = 0;
       let started = performance.now();
-      await phone.entries.addEntry(entry);
+      const field = await phone.entries.getAllEntriesOf(OPEN_TOURNAMENT);
+      const others = field.filter((other) => other.entryId !== entry.entryId);
+      await phone.entries.addEntry(entry, rankAfterSave([...others, entry], tournament, entry, false));
       await phone.entries.backupEntry(entry);
-      await scoreTournament(phone.entries, tournament, entry, false);
       save.times.push(performance.now() - started);
       save.writes.push(kv.writes);
       save.bytes.push(kv.bytes);

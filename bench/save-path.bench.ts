@@ -1,6 +1,6 @@
-// The save path of one weigh-in as the entry editor runs it: addEntry, backupEntry, getAllEntriesOf (the
-// editor's load of the tournament's entries), scoreTournament (which loads all entries again and stores those whose place changed), then the board's
-// reload with getEntries. Run over the in-memory key-value store with 5,000, 10,000 and 20,000 entries in
+// The save path of one weigh-in as the entry editor runs it: getAllEntriesOf (the editor's load of the
+// tournament's entries), rankAfterSave (the field ranked with the entry as saved), addEntry (the entry and the
+// places it moved, in one write), backupEntry, then the board's reload with getEntries. Run over the in-memory key-value store with 5,000, 10,000 and 20,000 entries in
 // the cache list (one of its tournaments, the one weighed, with 400 entries) and a backup log of 20,000 saves.
 import { Entry } from '../src/models/entry';
 import { TournamentType } from '../src/models/enums';
@@ -18,7 +18,7 @@ import {
 import { Events } from '../src/providers/events';
 import { StorageUtils, STORAGE_KEYS } from '../src/providers/storage-utils';
 import { UserIdSource } from '../src/providers/user-id-source';
-import { scoreTournament } from '../src/scoring/score-tournament';
+import { rankAfterSave, scoreTournament } from '../src/scoring/score-tournament';
 import { type Benchmark, median, ms, percentile } from './benchmark';
 
 const CACHE_SIZES = [5_000, 10_000, 20_000];
@@ -131,10 +131,10 @@ async function runSize(
   const random = randomSource(cacheSize);
   const { entries, tournament } = await seedStore(cacheSize, random, keepParsedLists);
   const steps: Record<string, number[]> = {
+    getAllEntriesOf: [],
+    rankAfterSave: [],
     addEntry: [],
     backupEntry: [],
-    getAllEntriesOf: [],
-    scoreTournament: [],
     getEntries: [],
   };
   const saves: number[] = [];
@@ -155,13 +155,18 @@ async function runSize(
       times.push(now - mark);
       mark = now;
     };
-    await entries.addEntry(entry);
+    const field = await entries.getAllEntriesOf(WEIGHED_TOURNAMENT);
+    lap();
+    const ranked = rankAfterSave(
+      [...field.filter((other) => other.entryId !== entry.entryId), entry],
+      tournament,
+      entry,
+      oldCoangler,
+    );
+    lap();
+    await entries.addEntry(entry, ranked);
     lap();
     await entries.backupEntry(entry);
-    lap();
-    await entries.getAllEntriesOf(WEIGHED_TOURNAMENT);
-    lap();
-    await scoreTournament(entries, tournament, entry, oldCoangler);
     lap();
     board = await entries.getEntries(WEIGHED_TOURNAMENT);
     lap();
