@@ -482,7 +482,16 @@ async function measureOn(
       scoreEntries([], model, tournament, false);
     } while (entry.place === before || weight < Entry.weightBigFish(entry, 1));
     // Only the cards near the screen are drawn: scroll the board to the entry's card first.
+    // The tap on Save comes once the editor is fully open, as a director's does: a dismiss asked for while
+    // the modal still slides in waits for that animation, which is not the save's work.
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+        ),
+    );
     await (await showCard(page, new RegExp(`^\\s*${name}\\s*$`))).click();
+    await presented;
     const editor = page.locator('page-add-entry');
     await editor.locator('input[name="day1-netWeight"]').fill(String(weight));
     await page.waitForFunction(
