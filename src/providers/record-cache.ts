@@ -76,7 +76,9 @@ export abstract class RecordCache<T extends Flags & object> {
       this.bases(),
       patches && { kinds: [this.kind.cacheKind], patches },
     );
-    if (others.length > 0) this.events.publish(this.kind.savedTopic, others);
+    // As `storeDerived` announces them: the records whose derived fields moved, the saved one among them
+    // when its own did, so a screen showing them takes in the new weight with the new places.
+    if (derived && derived.records.length > 0) this.events.publish(this.kind.savedTopic, derived.records);
     return saved;
   }
 

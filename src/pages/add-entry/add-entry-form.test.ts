@@ -623,9 +623,20 @@ describe('save', () => {
 
     it('stores the entry and the places it moved in one write, then the backup copy in another', async () => {
       const { store, steps, after, editor } = await leaderAndOther();
+      const announced: unknown[][] = [];
+      store.events.subscribe('storage:save:entries', (saved) => announced.push(saved as unknown[]));
       const before = store.kv.transactions;
       await editor.save(steps);
       expect(store.kv.transactions - before).toBe(2);
+      // A board showing the field hears of the new places together with the new weight that moved them.
+      expect(
+        announced.map((saved) => (saved as Entry[]).map((e) => [e.entryId, e.days[0]?.netWeight, e.place])),
+      ).toEqual([
+        [
+          [1, 20, 2],
+          [2, 25, 1],
+        ],
+      ]);
       const stored = await store.entries.getAllEntriesOf(TID);
       expect(stored.map((e) => [e.entryId, e.days[0]?.netWeight, e.place])).toEqual([
         [1, 20, 2],
