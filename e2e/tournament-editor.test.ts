@@ -267,7 +267,8 @@ describe('the tournament editor', () => {
       await screenshot(page, '34-tournament-editor-errors');
       // Big Fish Pot off and on: the fees come back empty and required.
       await setSwitch(editor, 'isBigFishPot', false);
-      expect(await editor.locator('ion-input[name="bigFishFee"]').count()).toBe(0);
+      // The switch shows off at once; the form drops the fields on its next check.
+      await expect.poll(() => editor.locator('ion-input[name="bigFishFee"]').count()).toBe(0);
       await setSwitch(editor, 'isBigFishPot', true);
       expect(await inputValue(editor, 'bigFishFee')).toBe('');
       await saveButton(page).click({ force: true });

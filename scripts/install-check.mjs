@@ -90,3 +90,15 @@ export function precompressBuild(folder) {
   walk(join(root, folder));
   console.log(`Compressed ${files} files of ${folder}/ (brotli and gzip).`);
 }
+
+/**
+ * Builds the app with `ng build` in the given configuration, with the builder's chunk merging on: the first
+ * screen then loads one script instead of some fifty small ones (fewer requests, and a smaller download,
+ * since one file compresses better than many).
+ */
+export function buildApp(configuration) {
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  run(npx, ['ng', 'build', '--configuration', configuration], {
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+}

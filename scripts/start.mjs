@@ -2,14 +2,12 @@
 // `npm start`: installs what a fresh clone lacks, builds the app and starts the website serving it on one
 // origin. Plain JavaScript, so it runs before anything is installed.
 import { spawn } from 'node:child_process';
-import { ensureDependencies, precompressBuild, root, run } from './install-check.mjs';
-
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+import { buildApp, ensureDependencies, precompressBuild, root } from './install-check.mjs';
 
 ensureDependencies();
 
 console.log('Building the app...');
-run(npx, ['ng', 'build', '--configuration', 'local']);
+buildApp('local');
 precompressBuild('www');
 
 // The website runs in a child Node with the TypeScript loader; signals are passed straight on to it.

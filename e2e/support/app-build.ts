@@ -55,7 +55,7 @@ export async function ensureAppBuilt(): Promise<string> {
   }
   try {
     if (!isUpToDate()) {
-      execFileSync('npx', ['ng', 'build', '--configuration', 'local'], { cwd: ROOT, stdio: 'pipe', timeout: 280_000 });
+      execFileSync(process.execPath, ['scripts/build.mjs', 'local'], { cwd: ROOT, stdio: 'pipe', timeout: 280_000 });
     }
   } catch (error) {
     const output = error as { stdout?: Buffer; stderr?: Buffer };
