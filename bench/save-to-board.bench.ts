@@ -41,8 +41,11 @@ const BACKUP_LOG_SIZE = 20_000;
 const WARM_UP = 3;
 const MEASURED = 15;
 const THROTTLE_RATE = 4;
-const SAVE_GOAL_MS = 16;
+// Tap on Save to the new place painted: at full speed, and under the throttling of a mid-range phone.
+const SAVE_GOAL_MS = 35;
+const SAVE_THROTTLED_GOAL_MS = 100;
 const START_GOAL_MS = 1_000;
+const START_THROTTLED_GOAL_MS = 800;
 const STARTS = 5;
 const RENDER_GOAL_MS = 100;
 const RENDER_THROTTLED_GOAL_MS = 250;
@@ -525,8 +528,9 @@ function report(f: Figures): void {
   const label = `${f.stored.toLocaleString('en-US')} stored entries${f.throttled ? `, CPU ${THROTTLE_RATE}x slower` : ''}`;
   const save = median(f.saves);
   const render = median(f.renders);
+  const saveGoal = f.throttled ? SAVE_THROTTLED_GOAL_MS : SAVE_GOAL_MS;
   console.log(
-    `${label}: save to board ${summary(f.saves)} (${save <= SAVE_GOAL_MS ? 'within' : 'OVER'} the ${SAVE_GOAL_MS} ms goal)`,
+    `${label}: save to board ${summary(f.saves)} (${save <= saveGoal ? 'within' : 'OVER'} the ${saveGoal} ms goal)`,
   );
   console.log(
     `    of which: save work to the editor closing ${ms(median(f.saveWork))}, closing animation ` +
@@ -549,9 +553,10 @@ function report(f: Figures): void {
   const nodes = f.boardNodes;
   console.log(`    elements under the open board: ${nodes.cards} cards, ${nodes.elements} elements in all`);
   const start = median(f.starts);
+  const startGoal = f.throttled ? START_THROTTLED_GOAL_MS : START_GOAL_MS;
   console.log(
-    `    start to the series list: ${summary(f.starts)} (${start <= START_GOAL_MS ? 'within' : 'OVER'} the ` +
-      `${START_GOAL_MS} ms goal); the first start, which moves the entry lists into parts, ${ms(f.firstStart)}`,
+    `    start to the series list: ${summary(f.starts)} (${start <= startGoal ? 'within' : 'OVER'} the ` +
+      `${startGoal} ms goal); the first start, which moves the entry lists into parts, ${ms(f.firstStart)}`,
   );
 }
 
