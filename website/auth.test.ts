@@ -215,15 +215,15 @@ describe('hardening', () => {
     expect(needsRehash(old)).toBe(true);
     expect(needsRehash(fresh)).toBe(false);
     const user = await site.createUser({ username: 'veteran', password: 'unused-password' });
-    site.db.setPasswordHash(user.id, old);
+    await site.db.setPasswordHash(user.id, old);
     const wrong = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username: 'veteran', password: 'nope' } });
     expect(wrong.status).toBe(403);
-    expect(site.db.getUser(user.id)?.password_hash).toBe(old);
+    expect((await site.db.getUser(user.id))?.password_hash).toBe(old);
     const good = await rest(site, 'POST', '/jwt-auth/v1/token', {
       body: { username: 'veteran', password: 'old-password' },
     });
     expect(good.status).toBe(200);
-    const upgraded = site.db.getUser(user.id)?.password_hash ?? '';
+    const upgraded = (await site.db.getUser(user.id))?.password_hash ?? '';
     expect(upgraded.split('$')[1]).toBe('131072');
     expect(await verifyPassword('old-password', upgraded)).toBe(true);
   });
@@ -237,7 +237,7 @@ describe('hardening', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.text).toContain('The password cannot be only blanks.');
-    expect(site.db.findUserByName('blanky')).toBeUndefined();
+    expect(await site.db.findUserByName('blanky')).toBeUndefined();
   });
 
   it('refuses a token older than the longest lifetime whatever expiry it carries, and one issued in the future', async () => {

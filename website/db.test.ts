@@ -15,12 +15,12 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('database', () => {
-  it('creates the schema on first start, in WAL mode, and refuses a newer schema', () => {
+  it('creates the schema on first start, in WAL mode, and refuses a newer schema', async () => {
     const file = join(dir, 'w.sqlite');
     const db = new WebsiteDb(file);
     expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+    await db.close();
 
     const raw = new Database(file);
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
@@ -62,10 +62,12 @@ describe('database', () => {
     old.close();
     const db = new WebsiteDb(file);
     expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.findUserByEmail('VET@example.org')).toMatchObject({ id: 7, email_confirmed: 0, token_version: 0 });
-    expect(db.listRecords('series', 7)).toEqual([expect.objectContaining({ id: 41, data: '{"title":"Old Trail"}' })]);
+    expect(await db.findUserByEmail('VET@example.org')).toMatchObject({ id: 7, email_confirmed: 0, token_version: 0 });
+    expect(await db.listRecords('series', 7)).toEqual([
+      expect.objectContaining({ id: 41, data: '{"title":"Old Trail"}' }),
+    ]);
     expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+    await db.close();
     // The moved account signs in and pulls as before.
     const site = await startWebsite({ dataDir: dir });
     const token = await site.signToken(7);

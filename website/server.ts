@@ -31,6 +31,7 @@ import {
 import type { WebsiteSettings } from './config';
 import { restError, restPath, type WebsiteContext } from './context';
 import { WebsiteDb } from './db';
+import type { WebsiteStore } from './store';
 import { FaultSwitch, redactBody, type FaultAction, type LoggedRequest } from './faults';
 import { redactUrl, smtpMailer, type Mailer } from './mail';
 import { layout, renderNotFound } from './pages';
@@ -97,7 +98,7 @@ export interface WebsiteHandle {
   /** Base of the records' `url`s (the public base URL setting, or `baseUrl`). */
   publicBaseUrl: string;
   dataDir: string;
-  db: WebsiteDb;
+  db: WebsiteStore;
   /** Present only when started with `faults: true`. */
   faults?: FaultSwitch;
   /** Requests received, oldest first; recorded only when started with `faults: true`. */
@@ -272,7 +273,7 @@ async function buildApp(
     }
     const check = await ctx.tokens.verify(match[1]);
     if (!check.ok) return reply.code(403).send(restError('jwt_auth_invalid_token', check.message, 403));
-    const user = ctx.db.getUser(check.userId);
+    const user = await ctx.db.getUser(check.userId);
     if (!user) {
       return reply
         .code(403)
@@ -418,7 +419,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
     url = `http://${urlHost(host)}:${port}`;
     if (!ctx.baseUrl) ctx.baseUrl = url + '/';
   } catch (err) {
-    db.close();
+    await db.close();
     removeData();
     throw err;
   }
@@ -446,14 +447,15 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       );
       return { id: user.id, username: user.username, email: user.email, displayName: user.display_name };
     },
-    signToken: (userId, ttlSeconds) => ctx.tokens.sign(userId, ttlSeconds, db.getUser(userId)?.token_version ?? 0),
+    signToken: async (userId, ttlSeconds) =>
+      ctx.tokens.sign(userId, ttlSeconds, (await db.getUser(userId))?.token_version ?? 0),
     close() {
       closing ??= (async () => {
         try {
           await app.close();
         } finally {
           ctx.mailer?.close();
-          db.close();
+          await db.close();
           removeData();
         }
       })();
