@@ -525,4 +525,9 @@ export class WebsiteDb implements WebsiteStore {
   sharedRateCounter(): RateCounter | null {
     return null;
   }
+
+  /** The data folder's secret file holds it (see auth.ts). */
+  async sharedSecret(): Promise<string | null> {
+    return null;
+  }
 }

@@ -2,7 +2,8 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashGate } from './auth';
 import { MemoryRateCounter, addressKey, parseFormBody } from './limits';
-import { startWebsite, type StartOptions, type WebsiteHandle } from './server';
+import { type StartOptions, type WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { loginFrom, post, requestFrom, rest, userWithToken } from './test-support';
 
 let site: WebsiteHandle | undefined;

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { createAccount } from './accounts';
-import { HashGate, SCRYPT, TokenService, loadOrCreateSecret } from './auth';
+import { HashGate, SCRYPT, TokenService, loadOrCreateSecret, newSecret } from './auth';
 import {
   DEFAULT_HEADERS_TIMEOUT_SECONDS,
   DEFAULT_HOST,
@@ -31,6 +31,7 @@ import {
 import type { WebsiteSettings } from './config';
 import { restError, restPath, type WebsiteContext } from './context';
 import { WebsiteDb } from './db';
+import { PgStore } from './pg-store';
 import type { WebsiteStore } from './store';
 import { FaultSwitch, redactBody, type FaultAction, type LoggedRequest } from './faults';
 import { redactUrl, smtpMailer, type Mailer } from './mail';
@@ -376,17 +377,28 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
   // Also a folder that existed before: it holds the database with the password hashes.
   chmodSync(dataDir, 0o700);
   const now = options.now ?? Date.now;
-  const db = new WebsiteDb(join(dataDir, 'website.sqlite'), now);
   const removeData = () => {
     if (temporary) rmSync(dataDir, { recursive: true, force: true });
   };
+  let db: WebsiteStore;
+  try {
+    db = options.database
+      ? await PgStore.open({ connectionString: options.database, now })
+      : new WebsiteDb(join(dataDir, 'website.sqlite'), now);
+  } catch (err) {
+    removeData();
+    throw err;
+  }
   let app: FastifyInstance;
   let ctx: WebsiteContext;
   const faults = options.faults ? new FaultSwitch() : undefined;
   const requests: LoggedRequest[] = [];
   let url: string;
   try {
-    const secret = options.jwtSecret !== undefined ? checkJwtSecret(options.jwtSecret) : loadOrCreateSecret(dataDir);
+    const secret =
+      options.jwtSecret !== undefined
+        ? checkJwtSecret(options.jwtSecret)
+        : ((await db.sharedSecret(newSecret)) ?? loadOrCreateSecret(dataDir));
     ctx = {
       db,
       tokens: new TokenService(
@@ -408,7 +420,8 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       pageRefreshSeconds: options.pageRefreshSeconds ?? 15,
       scryptN: options.scryptN ?? SCRYPT.N,
       hashGate: new HashGate(),
-      rateCounter: new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
+      // Several instances over one database count together; one process counts in its memory.
+      rateCounter: db.sharedRateCounter() ?? new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
       mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
     };
     app = await buildApp(ctx, options, faults, requests);

@@ -214,4 +214,11 @@ export interface WebsiteStore {
    * the process's own memory counts for all (one process over the database).
    */
   sharedRateCounter(): RateCounter | null;
+
+  /**
+   * The login tokens' signing secret when the database keeps it (every instance signs and checks with the
+   * same one): the stored one, else `create()` stored by whichever instance comes first. Null when the
+   * data folder keeps it (SQLite).
+   */
+  sharedSecret(create: () => string): Promise<string | null>;
 }

@@ -1,8 +1,89 @@
-/** Helpers for the website's own tests: HTTP calls against a started website. */
+/** Helpers for the website's own tests: websites over the test database, HTTP calls against them. */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { SECRET_FILE_NAME } from './auth';
 import type { SmtpSettings } from './mail';
-import type { WebsiteHandle } from './server';
+import { PgStore } from './pg-store';
+import { startWebsite as startWebsiteOver, type StartOptions, type WebsiteHandle } from './server';
+import type { TestPostgres } from './test-postgres';
+
+/**
+ * The database the website tests run against: SQLite (the default), or PostgreSQL when
+ * TALLYREEL_TEST_DATABASE=postgres (a PGlite per website, see test-postgres.ts).
+ */
+export const TEST_DATABASE: 'sqlite' | 'postgres' =
+  process.env['TALLYREEL_TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The databases of closed websites that had a data folder, by folder: a restart over it finds its data. */
+const keptDatabases = new Map<string, Blob>();
+/** The databases of open websites that have a data folder: another website over that folder shares it. */
+const openDatabases = new Map<string, { database: TestPostgres; sites: number }>();
+
+/**
+ * Starts a website as `startWebsite` of server.ts does, over the test database. With PostgreSQL each data
+ * folder gets a database of its own (empty, or the one its last website left), which websites open over the
+ * same folder at once share, unless the options name a database.
+ */
+export async function startWebsite(options: StartOptions = {}): Promise<WebsiteHandle> {
+  if (TEST_DATABASE !== 'postgres' || options.database !== undefined) return startWebsiteOver(options);
+  const { freshTestPostgres, startTestPostgres } = await import('./test-postgres');
+  const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
+  let shared = folder === undefined ? undefined : openDatabases.get(folder);
+  if (!shared) {
+    const earlier = folder === undefined ? undefined : keptDatabases.get(folder);
+    shared = { database: earlier ? await startTestPostgres(earlier) : await freshTestPostgres(), sites: 0 };
+    if (folder !== undefined) openDatabases.set(folder, shared);
+  }
+  const own = shared;
+  own.sites++;
+  let opened: string | undefined = folder;
+  const release = async () => {
+    if (--own.sites > 0) return;
+    if (opened !== undefined) openDatabases.delete(opened);
+    try {
+      if (folder !== undefined) keptDatabases.set(folder, await own.database.dump());
+    } finally {
+      await own.database.close();
+    }
+  };
+  let site: WebsiteHandle;
+  try {
+    site = await startWebsiteOver({ ...options, database: own.database.url });
+  } catch (err) {
+    await release();
+    throw err;
+  }
+  // A website given a temporary folder: another started over that folder shares its database too.
+  if (opened === undefined) {
+    opened = resolve(site.dataDir);
+    openDatabases.set(opened, own);
+  }
+  const closeSite = site.close;
+  let closing: Promise<void> | undefined;
+  site.close = () => {
+    closing ??= (async () => {
+      try {
+        await closeSite();
+      } finally {
+        await release();
+      }
+    })();
+    return closing;
+  };
+  return site;
+}
+
+/** The secret the website signs login tokens with: from its database, or its data folder's file. */
+export async function signingSecret(site: WebsiteHandle): Promise<string> {
+  const db = site.db;
+  if (db instanceof PgStore) {
+    const found = await db.pool.query<{ value: string }>(`SELECT value FROM website_secrets WHERE name = 'jwt'`);
+    return found.rows[0]?.value ?? '';
+  }
+  return readFileSync(join(site.dataDir, SECRET_FILE_NAME), 'utf8').trim();
+}
 
 export interface Reply {
   status: number;
