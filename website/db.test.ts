@@ -113,6 +113,22 @@ describe('database', () => {
     await site.close();
   });
 
+  it("stamps an author's writes above their last stamp when the clock goes back, so a pull since then misses none", async () => {
+    const late = Date.UTC(2025, 0, 1, 12, 0, 30);
+    let clock = late - 60_000;
+    const site = await startWebsite({ dataDir: dir, now: () => clock });
+    // Logged in at the earlier time, so the token is good at both.
+    const user = await userWithToken(site, 'stamps');
+    clock = late;
+    const [first] = await post(site, user.token, 'series', [{ title: 'Before' }]);
+    // The machine's clock is set back a minute (a time sync) between two saves.
+    clock = late - 60_000;
+    const [second] = await post(site, user.token, 'series', [{ title: 'After' }]);
+    const since = await pull(site, user, 'series', '20250101T120030');
+    expect(since.map((r) => r['series_id'])).toEqual([first, second]);
+    await site.close();
+  });
+
   it('tightens a secret file that others can read', () => {
     writeFileSync(join(dir, SECRET_FILE_NAME), 'y'.repeat(48));
     chmodSync(join(dir, SECRET_FILE_NAME), 0o644);
