@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { SECRET_FILE_NAME } from './auth';
 import type { SmtpSettings } from './mail';
+import pg from 'pg';
 import { PgStore } from './pg-store';
 import { startWebsite as startWebsiteOver, type StartOptions, type WebsiteHandle } from './server';
 import type { TestPostgres } from './test-postgres';
@@ -19,21 +20,77 @@ export const TEST_DATABASE: 'sqlite' | 'postgres' =
 /** The databases of closed websites that had a data folder, by folder: a restart over it finds its data. */
 const keptDatabases = new Map<string, Blob>();
 /** The databases of open websites that have a data folder: another website over that folder shares it. */
-const openDatabases = new Map<string, { database: TestPostgres; sites: number }>();
+const openDatabases = new Map<string, { database: TestDatabase; sites: number }>();
+
+interface TestDatabase {
+  url: string;
+  /** Ends the database; `keep`: what it holds is found again by the next website over the same folder. */
+  close(keep: boolean): Promise<void>;
+}
+
+/** A PGlite of the folder's own (see test-postgres.ts). */
+async function pgliteDatabase(folder: string | undefined): Promise<TestDatabase> {
+  const { freshTestPostgres, startTestPostgres } = await import('./test-postgres');
+  const earlier = folder === undefined ? undefined : keptDatabases.get(folder);
+  const database: TestPostgres = earlier ? await startTestPostgres(earlier) : await freshTestPostgres();
+  return {
+    url: database.url,
+    async close(keep) {
+      try {
+        if (keep && folder !== undefined) keptDatabases.set(folder, await database.dump());
+      } finally {
+        await database.close();
+      }
+    },
+  };
+}
+
+/** Schemas of the server at TALLYREEL_TEST_POSTGRES_URL, by data folder. */
+const serverSchemas = new Map<string, string>();
+let schemaCount = 0;
+
+/** A schema of its own on a PostgreSQL server, kept for the folder's next website. */
+async function serverDatabase(server: string, folder: string | undefined): Promise<TestDatabase> {
+  let schema = folder === undefined ? undefined : serverSchemas.get(folder);
+  if (schema === undefined) {
+    schema = `tallyreel_t${process.pid}_${++schemaCount}_${Date.now().toString(36)}`;
+    await onServer(server, `CREATE SCHEMA ${schema}`);
+    if (folder !== undefined) serverSchemas.set(folder, schema);
+  }
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const name = schema;
+  return {
+    url: url.href,
+    close: async (keep) => {
+      if (!keep || folder === undefined) await onServer(server, `DROP SCHEMA ${name} CASCADE`);
+    },
+  };
+}
+
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 /**
  * Starts a website as `startWebsite` of server.ts does, over the test database. With PostgreSQL each data
  * folder gets a database of its own (empty, or the one its last website left), which websites open over the
- * same folder at once share, unless the options name a database.
+ * same folder at once share, unless the options name a database: a PGlite, or with
+ * TALLYREEL_TEST_POSTGRES_URL a schema on that server.
  */
 export async function startWebsite(options: StartOptions = {}): Promise<WebsiteHandle> {
   if (TEST_DATABASE !== 'postgres' || options.database !== undefined) return startWebsiteOver(options);
-  const { freshTestPostgres, startTestPostgres } = await import('./test-postgres');
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
   let shared = folder === undefined ? undefined : openDatabases.get(folder);
   if (!shared) {
-    const earlier = folder === undefined ? undefined : keptDatabases.get(folder);
-    shared = { database: earlier ? await startTestPostgres(earlier) : await freshTestPostgres(), sites: 0 };
+    const server = process.env['TALLYREEL_TEST_POSTGRES_URL'];
+    shared = { database: server ? await serverDatabase(server, folder) : await pgliteDatabase(folder), sites: 0 };
     if (folder !== undefined) openDatabases.set(folder, shared);
   }
   const own = shared;
@@ -42,11 +99,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
   const release = async () => {
     if (--own.sites > 0) return;
     if (opened !== undefined) openDatabases.delete(opened);
-    try {
-      if (folder !== undefined) keptDatabases.set(folder, await own.database.dump());
-    } finally {
-      await own.database.close();
-    }
+    await own.database.close(folder !== undefined);
   };
   let site: WebsiteHandle;
   try {
