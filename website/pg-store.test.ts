@@ -1,4 +1,5 @@
 /** The PostgreSQL store on its own: schema steps, stored text and ids, the shared rate counts. */
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PG_SCHEMA_VERSION, PgRateCounter, PgStore } from './pg-store';
 import { DatabaseVersionError } from './store';
@@ -46,6 +47,20 @@ describe('the PostgreSQL store', () => {
     expect((await db.db.query('SELECT version FROM schema_version')).rows).toEqual([
       { version: PG_SCHEMA_VERSION + 1 },
     ]);
+  });
+
+  it('names the setting and the address, not the password, when the database cannot be reached', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const failure = PgStore.open({ connectionString: `postgres://tr:hunter2@127.0.0.1:${port}/results` });
+    await expect(failure).rejects.toThrow(
+      new RegExp(
+        `^Could not reach the PostgreSQL database at 127\\.0\\.0\\.1:${port}/results \\(TALLYREEL_DATABASE_URL`,
+      ),
+    );
+    await expect(failure).rejects.not.toThrow(/hunter2/);
   });
 
   it('gives back the posted text byte for byte, numbers as numbers, and never an id twice across kinds', async () => {

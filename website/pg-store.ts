@@ -169,6 +169,16 @@ function linkOf(row: LinkDbRow): AccountLink {
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** Host, port and database name of a connection address, without its user or password. */
+function whereIs(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.host || url.searchParams.get('host') || 'localhost'}${url.pathname}`;
+  } catch {
+    return 'the given address';
+  }
+}
+
 async function rows<T extends pg.QueryResultRow>(db: Queryable, text: string, params: unknown[] = []): Promise<T[]> {
   return (await db.query<T>(text, params)).rows;
 }
@@ -279,6 +289,8 @@ export class PgStore implements WebsiteStore {
       connectionString: options.connectionString,
       max: options.maxConnections ?? 10,
       types: NUMERIC_TYPES,
+      // A database that does not answer fails the request instead of holding it for good.
+      connectionTimeoutMillis: 10_000,
     });
     // An idle connection the server drops must not take the process down; the next query reconnects.
     pool.on('error', () => undefined);
@@ -286,7 +298,13 @@ export class PgStore implements WebsiteStore {
       await migratePostgres(pool);
     } catch (err) {
       await pool.end();
-      throw err;
+      if (err instanceof DatabaseVersionError || (err as { code?: string }).code?.length === 5) throw err;
+      // Not an answer of PostgreSQL: it was not reached at all.
+      throw new Error(
+        `Could not reach the PostgreSQL database at ${whereIs(options.connectionString)} ` +
+          `(TALLYREEL_DATABASE_URL / --database): ${err instanceof Error ? err.message : String(err)}`,
+        { cause: err },
+      );
     }
     return new PgStore(pool, options.now ?? Date.now);
   }
