@@ -466,17 +466,38 @@ export class PgStore implements WebsiteStore {
         authorId,
         modified,
       ]);
-      const tx: AuthorTransaction = {
-        getRecord: (kind, id) => this.recordIn(client, kind, id),
-        childrenOf: (kind, author, parentId) => this.childrenIn(client, kind, author, parentId),
-        updateData: async (kind, id, data) => {
+      // The website's own changes (places) go out in one statement per kind, before the next read and the
+      // commit: a re-rank moving a whole field costs one round trip, not one per entry.
+      const pending = new Map<RecordKind, Map<number, string>>();
+      const flush = async () => {
+        for (const [kind, changes] of pending) {
           await client.query(
-            'UPDATE records SET data = $1, modified = $2 WHERE id = $3 AND kind = $4 AND author_id = $5',
-            [data, modified, id, kind, authorId],
+            `UPDATE records AS r SET data = u.data, modified = $1
+             FROM unnest($2::bigint[], $3::text[]) AS u(id, data)
+             WHERE r.id = u.id AND r.kind = $4 AND r.author_id = $5`,
+            [modified, [...changes.keys()], [...changes.values()], kind, authorId],
           );
+        }
+        pending.clear();
+      };
+      const tx: AuthorTransaction = {
+        getRecord: async (kind, id) => {
+          await flush();
+          return this.recordIn(client, kind, id);
+        },
+        childrenOf: async (kind, author, parentId) => {
+          await flush();
+          return this.childrenIn(client, kind, author, parentId);
+        },
+        updateData: async (kind, id, data) => {
+          let changes = pending.get(kind);
+          if (!changes) pending.set(kind, (changes = new Map()));
+          changes.set(id, data);
         },
       };
-      return work(client, tx, modified);
+      const result = await work(client, tx, modified);
+      await flush();
+      return result;
     });
   }
 
