@@ -7,6 +7,7 @@ import { savePathBenchmark } from './save-path.bench';
 import { saveToBoardBenchmark } from './save-to-board.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteDatabasesBenchmark } from './website-databases.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
 
@@ -20,6 +21,7 @@ const benchmarks: Benchmark[] = [
   anglerCompleteBenchmark,
   websiteLoadBenchmark,
   websiteHostedBenchmark,
+  websiteDatabasesBenchmark,
 ];
 
 for (const benchmark of benchmarks) {
