@@ -246,9 +246,10 @@ export class PgRateCounter implements RateCounter {
        RETURNING count, window_end`,
       [key, now, windowMs],
     );
-    if (now - this.lastSweep >= 10_000) {
+    // At most once a second, and not waited for: the request's own count is what it needs.
+    if (now - this.lastSweep >= 1_000) {
       this.lastSweep = now;
-      await this.sweep(now);
+      this.sweep(now).catch(() => undefined);
     }
     return row ? { count: Number(row.count), resetAt: Number(row.window_end) } : null;
   }
