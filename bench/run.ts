@@ -9,6 +9,7 @@ import { saveToBoardBenchmark } from './save-to-board.bench';
 import { startBenchmark } from './start.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteDatabasesBenchmark } from './website-databases.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
 
@@ -24,6 +25,7 @@ const benchmarks: Benchmark[] = [
   anglerCompleteBenchmark,
   websiteLoadBenchmark,
   websiteHostedBenchmark,
+  websiteDatabasesBenchmark,
 ];
 
 for (const benchmark of benchmarks) {

@@ -70,7 +70,7 @@ function countPulls(page: Page): { count: () => number } {
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = app.site.db.findUserByLogin(username);
+  const user = await app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
   return { id: user.id, token: await app.site.signToken(user.id) };
 }

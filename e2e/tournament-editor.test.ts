@@ -40,7 +40,7 @@ async function newPhone(expectedFault?: RegExp): Promise<{ page: Page; errors: s
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = app.site.db.findUserByLogin(username);
+  const user = await app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
   return { id: user.id, token: await app.site.signToken(user.id) };
 }

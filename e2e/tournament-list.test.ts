@@ -42,7 +42,7 @@ function watchSyncs(page: Page): { waitForNextRun(): Promise<void> } {
 }
 
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = app.site.db.findUserByLogin(username);
+  const user = await app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
   return { id: user.id, token: await app.site.signToken(user.id) };
 }

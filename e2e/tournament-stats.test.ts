@@ -64,7 +64,7 @@ async function newPhone(): Promise<Phone> {
 async function directorOnPhone(username: string): Promise<{ phone: Phone; user: { id: number; token: string } }> {
   const phone = await newPhone();
   await registerOnWebsite(phone.page, app.site, username);
-  const found = app.site.db.findUserByLogin(username);
+  const found = await app.site.db.findUserByLogin(username);
   if (!found) throw new Error(`registration of ${username} left no user`);
   const user = { id: found.id, token: await app.site.signToken(found.id) };
   return { phone, user };

@@ -38,7 +38,7 @@ async function loggedInPhone(username: string) {
 
 /** The id and a login token of an existing website user, as a second device of the director holds them. */
 async function userToken(username: string): Promise<{ id: number; token: string }> {
-  const user = app.site.db.findUserByLogin(username);
+  const user = await app.site.db.findUserByLogin(username);
   if (!user) throw new Error(`no user ${username}`);
   return { id: user.id, token: await app.site.signToken(user.id) };
 }

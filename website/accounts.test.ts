@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redactUrl } from './mail';
-import { startWebsite, type StartOptions, type WebsiteHandle } from './server';
+import { type StartOptions, type WebsiteHandle } from './server';
+import { PgStore } from './pg-store';
+import { startWebsite } from './test-support';
 import { linkIn, page, rest, startMailSink, type MailSink } from './test-support';
 
 let sink: MailSink;
@@ -38,6 +40,17 @@ async function mailedLink(): Promise<{ path: string; key: string; to: string[] }
   return { path, key: new URL(path, site.url).searchParams.get('key') ?? '', to: mail.to };
 }
 
+/** Everything the database of the website holds, as text. */
+async function storedText(website: WebsiteHandle): Promise<string> {
+  const db = website.db;
+  if (!(db instanceof PgStore)) return readFileSync(join(website.dataDir, 'website.sqlite')).toString('latin1');
+  const dumps: string[] = [];
+  for (const table of ['users', 'records', 'account_links']) {
+    dumps.push(JSON.stringify((await db.pool.query(`SELECT * FROM ${table}`)).rows));
+  }
+  return dumps.join('\n');
+}
+
 function resetWith(key: string, password: string, again = password) {
   return page(site, '/lostpassword/reset/', { key, password, password_again: again });
 }
@@ -52,8 +65,7 @@ describe('lost password', () => {
     const { path, key, to } = await mailedLink();
     expect(to).toEqual(['dana@example.org']);
     expect(path).toMatch(/^\/lostpassword\/reset\/\?key=[\w-]{40,}$/);
-    const database = readFileSync(join(site.dataDir, 'website.sqlite')).toString('latin1');
-    expect(database).not.toContain(key);
+    expect(await storedText(site)).not.toContain(key);
 
     expect((await page(site, path)).text).toContain('Choose a new password');
     const mismatch = await resetWith(key, 'new-password-1', 'new-password-2');

@@ -1,6 +1,6 @@
 /** Accounts: the checks of the registration form and the creation of a user. */
 import { hashPassword, type HashRunner } from './auth';
-import type { UserRow, WebsiteDb } from './db';
+import { DuplicateUserError, type UserRow, type WebsiteStore } from './store';
 
 export const MEMBERSHIP_LEVEL = 'Tournament Director';
 
@@ -57,7 +57,7 @@ export function passwordProblems(password: string, minPasswordLength: number): s
  * `scryptN`: the hash cost (see auth.ts); today's recommended one unless a test starts a cheaper website.
  */
 export async function createAccount(
-  db: WebsiteDb,
+  db: WebsiteStore,
   input: AccountInput,
   scryptN?: number,
   gate?: HashRunner,
@@ -65,11 +65,11 @@ export async function createAccount(
   const taken = (): never => {
     throw new AccountExistsError('That username or e-mail address already has an account.');
   };
-  const confirmedHolder = () => db.usersWithEmail(input.email).some((user) => user.email_confirmed === 1);
-  if (db.findUserByName(input.username) || confirmedHolder()) taken();
+  const confirmedHolder = async () => (await db.usersWithEmail(input.email)).some((user) => user.email_confirmed === 1);
+  if ((await db.findUserByName(input.username)) || (await confirmedHolder())) taken();
   const passwordHash = await hashPassword(input.password, scryptN, gate);
   try {
-    return db.createUser({
+    return await db.createUser({
       username: input.username,
       email: input.email,
       displayName: input.displayName?.trim() || input.username,
@@ -79,7 +79,7 @@ export async function createAccount(
     });
   } catch (err) {
     // Another registration with the same name may have won the race while the password was hashed.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') taken();
+    if (err instanceof DuplicateUserError) taken();
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { TEST_DATABASE, signingSecret, startWebsite } from './test-support';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -215,15 +216,15 @@ describe('hardening', () => {
     expect(needsRehash(old)).toBe(true);
     expect(needsRehash(fresh)).toBe(false);
     const user = await site.createUser({ username: 'veteran', password: 'unused-password' });
-    site.db.setPasswordHash(user.id, old);
+    await site.db.setPasswordHash(user.id, old);
     const wrong = await rest(site, 'POST', '/jwt-auth/v1/token', { body: { username: 'veteran', password: 'nope' } });
     expect(wrong.status).toBe(403);
-    expect(site.db.getUser(user.id)?.password_hash).toBe(old);
+    expect((await site.db.getUser(user.id))?.password_hash).toBe(old);
     const good = await rest(site, 'POST', '/jwt-auth/v1/token', {
       body: { username: 'veteran', password: 'old-password' },
     });
     expect(good.status).toBe(200);
-    const upgraded = site.db.getUser(user.id)?.password_hash ?? '';
+    const upgraded = (await site.db.getUser(user.id))?.password_hash ?? '';
     expect(upgraded.split('$')[1]).toBe('131072');
     expect(await verifyPassword('old-password', upgraded)).toBe(true);
   });
@@ -237,14 +238,13 @@ describe('hardening', () => {
     });
     expect(reply.status).toBe(400);
     expect(reply.text).toContain('The password cannot be only blanks.');
-    expect(site.db.findUserByName('blanky')).toBeUndefined();
+    expect(await site.db.findUserByName('blanky')).toBeUndefined();
   });
 
   it('refuses a token older than the longest lifetime whatever expiry it carries, and one issued in the future', async () => {
     const { id } = await userWithToken(site, 'holder');
-    // The secret is the one in the data folder; a token made with it but with an expiry in 9999.
-    const { readFileSync } = await import('node:fs');
-    const key = new TextEncoder().encode(readFileSync(join(site.dataDir, 'jwt-secret'), 'utf8').trim());
+    // The website's own secret; a token made with it but with an expiry in 9999.
+    const key = new TextEncoder().encode(await signingSecret(site));
     const forge = (iat: number) =>
       new SignJWT({ data: { user: { id: String(id) } } })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -276,22 +276,26 @@ describe('hardening', () => {
 });
 
 describe('data folder', () => {
-  it('is made 0700 and the database 0600, also when the folder existed with wider permissions', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'tallyreel-modes-'));
-    const dataDir = join(root, 'data');
-    const umask = process.umask(0o022);
-    try {
-      mkdirSync(dataDir, { mode: 0o755 });
-      const other = await startWebsite({ dataDir });
-      await other.createUser({ username: 'someone', password: 'some-password' });
-      for (const name of ['website.sqlite', 'website.sqlite-wal', 'jwt-secret']) {
-        expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+  // A PostgreSQL website keeps neither its database nor its secret in the folder.
+  it.skipIf(TEST_DATABASE === 'postgres')(
+    'is made 0700 and the database 0600, also when the folder existed with wider permissions',
+    async () => {
+      const root = mkdtempSync(join(tmpdir(), 'tallyreel-modes-'));
+      const dataDir = join(root, 'data');
+      const umask = process.umask(0o022);
+      try {
+        mkdirSync(dataDir, { mode: 0o755 });
+        const other = await startWebsite({ dataDir });
+        await other.createUser({ username: 'someone', password: 'some-password' });
+        for (const name of ['website.sqlite', 'website.sqlite-wal', 'jwt-secret']) {
+          expect(statSync(join(dataDir, name)).mode & 0o777, name).toBe(0o600);
+        }
+        expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+        await other.close();
+      } finally {
+        process.umask(umask);
+        rmSync(root, { recursive: true, force: true });
       }
-      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
-      await other.close();
-    } finally {
-      process.umask(umask);
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });

@@ -140,6 +140,11 @@ export async function verifyPassword(
 
 export const SECRET_FILE_NAME = 'jwt-secret';
 
+/** A new random JWT secret (64 characters). */
+export function newSecret(): string {
+  return randomBytes(48).toString('base64url');
+}
+
 /**
  * The JWT secret kept in the data folder: read when present, else generated and written readable by
  * the owner only. A file that others can read is tightened to 0600.
@@ -147,7 +152,7 @@ export const SECRET_FILE_NAME = 'jwt-secret';
 export function loadOrCreateSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE_NAME);
   try {
-    writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, newSecret(), { mode: 0o600, flag: 'wx' });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }

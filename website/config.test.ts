@@ -58,6 +58,11 @@ describe('settings', () => {
     [{ TALLYREEL_SMTP_HOST: 'mail.example.org' }, [], /without the sender address/],
     [{ TALLYREEL_SMTP_PASSWORD: 'pw' }, [], /without an SMTP host/],
     [{}, ['--smtp-password', 'pw'], /Unknown command-line argument/],
+    [{ TALLYREEL_DATABASE_URL: 'mysql://db.example.org/t' }, [], /must start with postgres:\/\//],
+    [{}, ['--database', 'db.example.org:5432'], /must start with postgres:\/\//],
+    [{}, ['--database', 'postgres://'], /not a PostgreSQL address|names no host/],
+    // The message shows the address without its password.
+    [{ TALLYREEL_DATABASE_URL: 'pg://tr:hunter2@db/t' }, [], /"pg:\/\/tr:\*\*\*@db\/t"/],
     [
       { TALLYREEL_SMTP_HOST: 'm', TALLYREEL_MAIL_FROM: 'a@b.c', TALLYREEL_SMTP_SECURITY: 'ssl' },
       [],
@@ -65,6 +70,13 @@ describe('settings', () => {
     ],
   ])('refuse %o %o', (env, argv, message) => {
     expect(() => readSettings(env, argv)).toThrow(message);
+  });
+
+  it('take the database from the flag over the environment, SQLite (none) when unset', () => {
+    const env = { TALLYREEL_DATABASE_URL: 'postgres://tr@db.example.org:5432/tallyreel' };
+    expect(readSettings(env, []).database).toBe('postgres://tr@db.example.org:5432/tallyreel');
+    expect(readSettings(env, ['--database', 'postgresql://other/t']).database).toBe('postgresql://other/t');
+    expect(readSettings({}, []).database).toBeUndefined();
   });
 
   it('read the limits and timeouts, leaving them to their defaults when unset', () => {

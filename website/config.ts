@@ -15,6 +15,11 @@ export interface WebsiteSettings {
   host: string;
   /** Folder holding the SQLite database and the generated JWT secret. */
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user@host:5432/name) instead of the data folder's SQLite file: the
+   * hosted service, where several website instances share one database.
+   */
+  database?: string;
   /** Public address of the website ending in "/", used for record `url`s; default: the listening address. */
   publicBaseUrl?: string;
   /** JWT signing secret; when absent a secret file is generated in the data folder. */
@@ -97,6 +102,7 @@ const SOURCES = {
   port: { flag: '--port', env: 'TALLYREEL_PORT' },
   host: { flag: '--host', env: 'TALLYREEL_HOST' },
   dataDir: { flag: '--data-dir', env: 'TALLYREEL_DATA_DIR' },
+  database: { flag: '--database', env: 'TALLYREEL_DATABASE_URL' },
   publicBaseUrl: { flag: '--public-url', env: 'TALLYREEL_PUBLIC_URL' },
   // The secret has no flag: command lines are visible to every user of the machine.
   jwtSecret: { flag: '', env: 'TALLYREEL_JWT_SECRET' },
@@ -160,6 +166,34 @@ export function normalizeBaseUrl(text: string): string {
   if (url.search || url.hash) throw new SettingsError(`The public URL "${text}" must not carry a query or fragment.`);
   const href = url.href;
   return href.endsWith('/') ? href : href + '/';
+}
+
+/** Checks a PostgreSQL connection address; SQLite needs none (it lives in the data folder). */
+export function checkDatabaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(
+      `The database "${redactedUrl(text)}" is not a PostgreSQL address (e.g. postgres://tallyreel@db.example.org:5432/tallyreel); ` +
+        'leave it unset to keep the SQLite database in the data folder.',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(
+      `The database "${redactedUrl(text)}" must start with postgres:// or postgresql://; ` +
+        'leave it unset to keep the SQLite database in the data folder.',
+    );
+  }
+  if (url.hostname === '' && !url.searchParams.has('host')) {
+    throw new SettingsError(`The database address "${redactedUrl(text)}" names no host.`);
+  }
+  return text.trim();
+}
+
+/** An address as an error message may show it: without its password. */
+function redactedUrl(text: string): string {
+  return text.replace(/(\/\/[^:/@]*:)[^@/]*@/, '$1***@');
 }
 
 export function checkJwtSecret(secret: string): string {
@@ -288,6 +322,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): W
   };
   if (publicUrl !== undefined) settings.publicBaseUrl = normalizeBaseUrl(publicUrl);
   if (secret !== undefined) settings.jwtSecret = checkJwtSecret(secret);
+  const database = raw('database');
+  if (database !== undefined) settings.database = checkDatabaseUrl(database);
   const appDir = raw('appDir');
   if (appDir !== undefined) settings.appDir = appDir;
   const optional: [keyof typeof SOURCES, string, number, number][] = [

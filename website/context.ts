@@ -1,6 +1,6 @@
 /** What the route modules share, and the request fields the server's hooks fill in. */
 import type { HashGate, TokenService } from './auth';
-import type { UserRow, WebsiteDb } from './db';
+import type { UserRow, WebsiteStore } from './store';
 import type { FaultRule, LoggedRequest } from './faults';
 import type { Mailer } from './mail';
 import type { ConnectionGuard, RateCounter, RateLimits } from './limits';
@@ -15,7 +15,7 @@ export interface RecordLimits {
 }
 
 export interface WebsiteContext {
-  db: WebsiteDb;
+  db: WebsiteStore;
   tokens: TokenService;
   /** Public address ending in "/"; set once the server listens when it comes from the listening address. */
   baseUrl: string;

@@ -5,8 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECRET_FILE_NAME, loadOrCreateSecret } from './auth';
 import { DatabaseVersionError, SCHEMA_VERSION, WebsiteDb } from './db';
-import { startWebsite } from './server';
-import { post, pull, rest, userWithToken } from './test-support';
+import { TEST_DATABASE, post, pull, rest, startWebsite, userWithToken } from './test-support';
 
 let dir: string;
 beforeEach(() => {
@@ -15,12 +14,15 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('database', () => {
-  it('creates the schema on first start, in WAL mode, and refuses a newer schema', () => {
+  // The SQLite file itself: once, in the SQLite run.
+  const sqliteOnly = it.skipIf(TEST_DATABASE === 'postgres');
+
+  sqliteOnly('creates the schema on first start, in WAL mode, and refuses a newer schema', async () => {
     const file = join(dir, 'w.sqlite');
     const db = new WebsiteDb(file);
     expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
+    await db.close();
 
     const raw = new Database(file);
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
@@ -34,7 +36,8 @@ describe('database', () => {
     const [id] = await post(first, user.token, 'series', [{ title: 'survives' }]);
     await first.close();
     expect(statSync(dir).isDirectory()).toBe(true);
-    expect(statSync(join(dir, SECRET_FILE_NAME)).mode & 0o777).toBe(0o600);
+    // With PostgreSQL the database keeps the secret.
+    if (TEST_DATABASE === 'sqlite') expect(statSync(join(dir, SECRET_FILE_NAME)).mode & 0o777).toBe(0o600);
 
     const second = await startWebsite({ dataDir: dir });
     // The old token still validates: the secret came from the file, not a new one.
@@ -43,10 +46,12 @@ describe('database', () => {
     await second.close();
   });
 
-  it('moves a database of the first schema to the current one, keeping accounts, records and tokens', async () => {
-    const file = join(dir, 'website.sqlite');
-    const old = new Database(file);
-    old.exec(`CREATE TABLE users (
+  sqliteOnly(
+    'moves a database of the first schema to the current one, keeping accounts, records and tokens',
+    async () => {
+      const file = join(dir, 'website.sqlite');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE users (
        id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT NOT NULL UNIQUE COLLATE NOCASE,
        email TEXT NOT NULL UNIQUE COLLATE NOCASE, display_name TEXT NOT NULL, nicename TEXT NOT NULL,
        level TEXT NOT NULL, password_hash TEXT NOT NULL, created INTEGER NOT NULL);
@@ -59,21 +64,28 @@ describe('database', () => {
      INSERT INTO users VALUES (7, 'veteran', 'vet@example.org', 'Vet', 'veteran', 'Tournament Director', 'x', 1);
      INSERT INTO records VALUES (41, 'series', 7, NULL, '{"title":"Old Trail"}', 1);
      PRAGMA user_version = 1;`);
-    old.close();
-    const db = new WebsiteDb(file);
-    expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(db.findUserByEmail('VET@example.org')).toMatchObject({ id: 7, email_confirmed: 0, token_version: 0 });
-    expect(db.listRecords('series', 7)).toEqual([expect.objectContaining({ id: 41, data: '{"title":"Old Trail"}' })]);
-    expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
-    // The moved account signs in and pulls as before.
-    const site = await startWebsite({ dataDir: dir });
-    const token = await site.signToken(7);
-    expect((await rest(site, 'GET', '/tr/v1/series?author_id=7', { token })).json).toEqual([
-      expect.objectContaining({ series_id: 41, title: 'Old Trail' }),
-    ]);
-    await site.close();
-  });
+      old.close();
+      const db = new WebsiteDb(file);
+      expect(db.sqlite.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(await db.findUserByEmail('VET@example.org')).toMatchObject({
+        id: 7,
+        email_confirmed: 0,
+        token_version: 0,
+      });
+      expect(await db.listRecords('series', 7)).toEqual([
+        expect.objectContaining({ id: 41, data: '{"title":"Old Trail"}' }),
+      ]);
+      expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+      await db.close();
+      // The moved account signs in and pulls as before.
+      const site = await startWebsite({ dataDir: dir });
+      const token = await site.signToken(7);
+      expect((await rest(site, 'GET', '/tr/v1/series?author_id=7', { token })).json).toEqual([
+        expect.objectContaining({ series_id: 41, title: 'Old Trail' }),
+      ]);
+      await site.close();
+    },
+  );
 
   it('answers a pull of many records in steps as one array in id order, the time filter included', async () => {
     let clock = Date.UTC(2025, 0, 1);
@@ -101,11 +113,28 @@ describe('database', () => {
     await site.close();
   });
 
+  it("stamps an author's writes above their last stamp when the clock goes back, so a pull since then misses none", async () => {
+    const late = Date.UTC(2025, 0, 1, 12, 0, 30);
+    let clock = late - 60_000;
+    const site = await startWebsite({ dataDir: dir, now: () => clock });
+    // Logged in at the earlier time, so the token is good at both.
+    const user = await userWithToken(site, 'stamps');
+    clock = late;
+    const [first] = await post(site, user.token, 'series', [{ title: 'Before' }]);
+    // The machine's clock is set back a minute (a time sync) between two saves.
+    clock = late - 60_000;
+    const [second] = await post(site, user.token, 'series', [{ title: 'After' }]);
+    const since = await pull(site, user, 'series', '20250101T120030');
+    expect(since.map((r) => r['series_id'])).toEqual([first, second]);
+    await site.close();
+  });
+
   it('tightens a secret file that others can read', () => {
     writeFileSync(join(dir, SECRET_FILE_NAME), 'y'.repeat(48));
     chmodSync(join(dir, SECRET_FILE_NAME), 0o644);
     expect(loadOrCreateSecret(dir)).toBe('y'.repeat(48));
-    expect(statSync(join(dir, SECRET_FILE_NAME)).mode & 0o777).toBe(0o600);
+    // With PostgreSQL the database keeps the secret.
+    if (TEST_DATABASE === 'sqlite') expect(statSync(join(dir, SECRET_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 
   it('a temporary data folder is removed on close', async () => {

@@ -7,81 +7,39 @@
  */
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import type { RateCounter } from './limits';
+import {
+  DatabaseVersionError,
+  DuplicateUserError,
+  RecordLimitError,
+  emailOwner,
+  nextStamp,
+  type AccountLink,
+  type AuthorTransaction,
+  type LinkPurpose,
+  type NewUser,
+  type RecordKind,
+  type RecordToSave,
+  type SaveHooks,
+  type SavedRecord,
+  type StoredRecord,
+  type UserRow,
+  type WebsiteStore,
+} from './store';
 
-export type RecordKind = 'series' | 'tournament' | 'entry';
-
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  display_name: string;
-  nicename: string;
-  level: string;
-  password_hash: string;
-  created: number;
-  /** 1 once the owner of `email` has followed a link mailed to it; only then is the address the account's alone. */
-  email_confirmed: number;
-  /** Raised by every password change; login tokens carry the version they were issued under. */
-  token_version: number;
-}
-
-/** What a link mailed to an account is for. */
-export type LinkPurpose = 'reset' | 'confirm';
-
-/** A link mailed to an account, as stored: only a hash of its secret. */
-export interface AccountLink {
-  userId: number;
-  purpose: LinkPurpose;
-  /** The address the link was mailed to. */
-  email: string;
-  /** The account's token version when the link was made; a password change since voids the link. */
-  tokenVersion: number;
-  expires: number;
-}
-
-export interface NewUser {
-  username: string;
-  email: string;
-  displayName: string;
-  nicename: string;
-  level: string;
-  passwordHash: string;
-}
-
-export interface StoredRecord {
-  id: number;
-  kind: RecordKind;
-  authorId: number;
-  parentId: number | null;
-  /** JSON text of the members as posted, without the record's own id member. */
-  data: string;
-  modified: number;
-}
-
-export interface RecordToSave {
-  /** The id the record was posted with, if any. */
-  id: number | null;
-  parentId: number | null;
-  data: string;
-  /** The website copy the posting phone started from (its members), when it sent one: see merge.ts. */
-  base?: Record<string, unknown> | null;
-}
-
-/**
- * Hooks of a POST's transaction: `merge` gives the members to store over a stored record (the field-by-field
- * merge of several phones), `after` works out what follows from the stored records (the places).
- */
-export interface SaveHooks {
-  merge?(kind: RecordKind, current: StoredRecord, posted: RecordToSave): string;
-  after?(kind: RecordKind, authorId: number, saved: readonly SavedRecord[]): void;
-}
-
-/** A record a POST stored: its id, and its parent before and after. */
-export interface SavedRecord {
-  id: number;
-  parentId: number | null;
-  previousParentId: number | null;
-}
+export type {
+  AccountLink,
+  AuthorTransaction,
+  LinkPurpose,
+  NewUser,
+  RecordKind,
+  RecordToSave,
+  SaveHooks,
+  SavedRecord,
+  StoredRecord,
+  UserRow,
+} from './store';
+export { DatabaseVersionError, DuplicateUserError, RecordLimitError, emailOwner } from './store';
 
 /** Each entry moves the schema one version up; `PRAGMA user_version` holds how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -137,11 +95,6 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
-
-export class DatabaseVersionError extends Error {}
-
-/** A POST that would take its author past the most records a user may hold; nothing of it is stored. */
-export class RecordLimitError extends Error {}
 
 /**
  * The database holds password hashes: its file (and SQLite's -wal and -shm files beside it, which
@@ -208,14 +161,6 @@ function linkOf(row: LinkRow): AccountLink {
   };
 }
 
-/** Of the accounts holding an address (the confirmed one first): the one the address names, if any. */
-export function emailOwner(holders: readonly UserRow[]): UserRow | undefined {
-  const first = holders[0];
-  if (!first) return undefined;
-  if (first.email_confirmed === 1 || holders.length === 1) return first;
-  return undefined;
-}
-
 function toStored(row: RecordRow): StoredRecord {
   return {
     id: row.id,
@@ -227,13 +172,38 @@ function toStored(row: RecordRow): StoredRecord {
   };
 }
 
-export class WebsiteDb {
+/**
+ * One writer at a time: better-sqlite3 runs a statement synchronously, but a write transaction with
+ * asynchronous hooks spans awaits, so BEGIN IMMEDIATE … COMMIT is run by hand under this lock.
+ */
+class WriteLock {
+  private tail: Promise<void> = Promise.resolve();
+
+  async run<T>(work: () => Promise<T> | T): Promise<T> {
+    const before = this.tail;
+    let release = (): void => undefined;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+}
+
+/** The SQLite store: one process over a data folder's database file. */
+export class WebsiteDb implements WebsiteStore {
+  readonly engine = 'sqlite';
   readonly sqlite: Database.Database;
   private readonly now: () => number;
   private readonly stmt;
-  /** Per author, a number that changes with every write of their records (pages cache by it). */
+  private readonly writes = new WriteLock();
+  /** Per author, a number that changes with every write of their records through this process. */
   private readonly revisions = new Map<number, number>();
   private revisionCounter = 0;
+  /** Per author, the last `modified` stamp this process gave (a deleted record takes its stamp with it). */
+  private readonly lastStamps = new Map<number, number>();
 
   constructor(file: string, now: () => number = Date.now) {
     this.now = now;
@@ -270,9 +240,17 @@ export class WebsiteDb {
         `INSERT INTO account_links (token_hash, user_id, purpose, email, token_version, expires) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       getLink: db.prepare<[string], LinkRow>(`SELECT * FROM account_links WHERE token_hash = ?`),
+      deleteLink: db.prepare<[string]>(`DELETE FROM account_links WHERE token_hash = ?`),
       deleteLinksOf: db.prepare<[number, LinkPurpose]>(`DELETE FROM account_links WHERE user_id = ? AND purpose = ?`),
       deleteExpiredLinks: db.prepare<[number]>(`DELETE FROM account_links WHERE expires <= ?`),
       countOfAuthor: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM records WHERE author_id = ?`),
+      // One index seek per kind (records_by_author), not a scan of the author's records.
+      lastModifiedOfAuthor: db.prepare<[number, number, number], { m: number | null }>(
+        `SELECT MAX(m) AS m FROM (
+           SELECT MAX(modified) AS m FROM records WHERE author_id = ? AND kind = 'series'
+           UNION ALL SELECT MAX(modified) FROM records WHERE author_id = ? AND kind = 'tournament'
+           UNION ALL SELECT MAX(modified) FROM records WHERE author_id = ? AND kind = 'entry')`,
+      ),
       update: db.prepare<[string, number | null, number, number, RecordKind, number]>(
         `UPDATE records SET data = ?, parent_id = ?, modified = ? WHERE id = ? AND kind = ? AND author_id = ?`,
       ),
@@ -311,101 +289,113 @@ export class WebsiteDb {
     };
   }
 
-  close(): void {
-    this.sqlite.close();
+  async close(): Promise<void> {
+    // A write transaction still running ends first.
+    await this.writes.run(() => this.sqlite.close());
   }
 
-  createUser(user: NewUser): UserRow {
-    const info = this.stmt.insertUser.run({ ...user, created: this.now() });
-    const row = this.stmt.userById.get(Number(info.lastInsertRowid));
-    if (!row) throw new Error('The new user row could not be read back.');
-    return row;
+  async createUser(user: NewUser): Promise<UserRow> {
+    return this.writes.run(() => {
+      let info: Database.RunResult;
+      try {
+        info = this.stmt.insertUser.run({ ...user, created: this.now() });
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new DuplicateUserError('That username already has an account.');
+        }
+        throw err;
+      }
+      const row = this.stmt.userById.get(Number(info.lastInsertRowid));
+      if (!row) throw new Error('The new user row could not be read back.');
+      return row;
+    });
   }
 
-  /** The user whose name or e-mail address is `login` (both compared without case). */
-  findUserByLogin(login: string): UserRow | undefined {
-    return this.findUserByName(login) ?? this.findUserByEmail(login);
+  async findUserByLogin(login: string): Promise<UserRow | undefined> {
+    return (await this.findUserByName(login)) ?? (await this.findUserByEmail(login));
   }
 
-  findUserByName(username: string): UserRow | undefined {
+  async findUserByName(username: string): Promise<UserRow | undefined> {
     return this.stmt.userByName.get(username);
   }
 
-  /**
-   * The account an e-mail address names: its confirmed holder, or else the one account that claims it
-   * unconfirmed. An address that several accounts claim unconfirmed names none until one confirms it.
-   */
-  findUserByEmail(email: string): UserRow | undefined {
-    return emailOwner(this.usersWithEmail(email));
+  async findUserByEmail(email: string): Promise<UserRow | undefined> {
+    return emailOwner(await this.usersWithEmail(email));
   }
 
-  /** Every account that holds the address, the confirmed one first. */
-  usersWithEmail(email: string): UserRow[] {
+  async usersWithEmail(email: string): Promise<UserRow[]> {
     if (email.trim() === '') return [];
     return this.stmt.usersByEmail.all(email);
   }
 
-  /** A new password chosen by the user: every login token issued before is refused from now on. */
-  changePassword(userId: number, passwordHash: string): void {
-    this.sqlite.transaction(() => {
-      this.stmt.changePassword.run(passwordHash, userId);
-      this.stmt.deleteLinksOf.run(userId, 'reset');
-    })();
+  async changePassword(userId: number, passwordHash: string): Promise<void> {
+    await this.writes.run(() =>
+      this.sqlite.transaction(() => {
+        this.stmt.changePassword.run(passwordHash, userId);
+        this.stmt.deleteLinksOf.run(userId, 'reset');
+      })(),
+    );
   }
 
-  /**
-   * The address is the account's, proven by a link mailed to it: other accounts' unconfirmed claims to it
-   * are dropped. False when the account no longer holds that address or another has confirmed it.
-   */
-  confirmEmail(userId: number, email: string): boolean {
-    return this.sqlite.transaction(() => {
-      const holder = this.stmt.usersByEmail.all(email)[0];
-      if (holder && holder.email_confirmed === 1) return holder.id === userId;
-      if (this.stmt.confirmEmail.run(userId, email).changes !== 1) return false;
-      this.stmt.dropOtherClaims.run(email, userId);
-      this.stmt.deleteLinksOf.run(userId, 'confirm');
-      return true;
-    })();
+  async confirmEmail(userId: number, email: string): Promise<boolean> {
+    return this.writes.run(() =>
+      this.sqlite.transaction(() => {
+        const holder = this.stmt.usersByEmail.all(email)[0];
+        if (holder && holder.email_confirmed === 1) return holder.id === userId;
+        if (this.stmt.confirmEmail.run(userId, email).changes !== 1) return false;
+        this.stmt.dropOtherClaims.run(email, userId);
+        this.stmt.deleteLinksOf.run(userId, 'confirm');
+        return true;
+      })(),
+    );
   }
 
-  /** Keeps a link's hash (never the link itself). */
-  addLink(tokenHash: string, link: AccountLink): void {
-    this.stmt.deleteExpiredLinks.run(this.now());
-    this.stmt.insertLink.run(tokenHash, link.userId, link.purpose, link.email, link.tokenVersion, link.expires);
+  async addLink(tokenHash: string, link: AccountLink): Promise<void> {
+    await this.writes.run(() => {
+      this.stmt.deleteExpiredLinks.run(this.now());
+      this.stmt.insertLink.run(tokenHash, link.userId, link.purpose, link.email, link.tokenVersion, link.expires);
+    });
   }
 
-  /** The unexpired link of that hash, removed so it works once; undefined when there is none. */
-  takeLink(tokenHash: string): AccountLink | undefined {
-    return this.sqlite.transaction(() => {
-      const row = this.stmt.getLink.get(tokenHash);
-      if (!row) return undefined;
-      this.sqlite.prepare('DELETE FROM account_links WHERE token_hash = ?').run(tokenHash);
-      return row.expires > this.now() ? linkOf(row) : undefined;
-    })();
+  async takeLink(tokenHash: string): Promise<AccountLink | undefined> {
+    return this.writes.run(() =>
+      this.sqlite.transaction(() => {
+        const row = this.stmt.getLink.get(tokenHash);
+        if (!row) return undefined;
+        this.stmt.deleteLink.run(tokenHash);
+        return row.expires > this.now() ? linkOf(row) : undefined;
+      })(),
+    );
   }
 
-  /** The unexpired link of that hash, left in place (the page showing its form). */
-  peekLink(tokenHash: string): AccountLink | undefined {
+  async peekLink(tokenHash: string): Promise<AccountLink | undefined> {
     const row = this.stmt.getLink.get(tokenHash);
     return row && row.expires > this.now() ? linkOf(row) : undefined;
   }
 
-  getUser(id: number): UserRow | undefined {
+  async getUser(id: number): Promise<UserRow | undefined> {
     return this.stmt.userById.get(id);
   }
 
-  setPasswordHash(userId: number, passwordHash: string): void {
-    this.stmt.setPasswordHash.run(passwordHash, userId);
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.writes.run(() => this.stmt.setPasswordHash.run(passwordHash, userId));
   }
 
-  /** How many records (all kinds) the author holds. */
-  countRecords(authorId: number): number {
+  async countRecords(authorId: number): Promise<number> {
+    return this.countOf(authorId);
+  }
+
+  private countOf(authorId: number): number {
     return this.stmt.countOfAuthor.get(authorId)?.n ?? 0;
   }
 
-  /** Changes whenever a record of the author is stored or deleted through this handle. */
-  revisionOf(authorId: number): number {
-    return this.revisions.get(authorId) ?? 0;
+  /**
+   * This process's revision of the author, with SQLite's counter of commits by other connections (other
+   * processes over the same file), which no process's memory would see.
+   */
+  async revisionOf(authorId: number): Promise<string> {
+    const dataVersion = this.sqlite.pragma('data_version', { simple: true }) as number;
+    return `${dataVersion}:${this.revisions.get(authorId) ?? 0}`;
   }
 
   private touch(authorId: number): void {
@@ -413,19 +403,48 @@ export class WebsiteDb {
   }
 
   /**
-   * Stores posted records in one transaction and answers their ids in the same order.
-   * A record posted with an id that this author holds for this kind is replaced whole; any other
-   * record (no id, or an id this author does not hold) is stored as a new record with a new id.
+   * Runs `work` as the author's write transaction: one at a time, its `modified` stamp taken once the
+   * transaction holds the database and above every stamp the author's records had.
    */
+  private authorTransaction<T>(
+    authorId: number,
+    work: (tx: AuthorTransaction, modified: number) => Promise<T>,
+  ): Promise<T> {
+    return this.writes.run(async () => {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const stored = this.stmt.lastModifiedOfAuthor.get(authorId, authorId, authorId)?.m ?? 0;
+        const modified = nextStamp(this.now(), Math.max(stored, this.lastStamps.get(authorId) ?? 0));
+        const tx: AuthorTransaction = {
+          getRecord: (kind, id) => this.getRecord(kind, id),
+          childrenOf: (kind, author, parentId) => this.childrenOf(kind, author, parentId),
+          updateData: async (kind, id, data) => {
+            const row = this.stmt.get.get(id, kind);
+            if (!row || row.author_id !== authorId) return;
+            this.stmt.update.run(data, row.parent_id, modified, id, kind, authorId);
+          },
+        };
+        const result = await work(tx, modified);
+        this.sqlite.exec('COMMIT');
+        this.lastStamps.set(authorId, modified);
+        return result;
+      } catch (err) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw err;
+      } finally {
+        this.touch(authorId);
+      }
+    });
+  }
+
   saveRecords(
     kind: RecordKind,
     authorId: number,
     records: readonly RecordToSave[],
     maxRecordsOfAuthor = Number.POSITIVE_INFINITY,
     hooks: SaveHooks = {},
-  ): number[] {
-    const modified = this.now();
-    const ids = this.sqlite.transaction(() => {
+  ): Promise<number[]> {
+    return this.authorTransaction(authorId, async (tx, modified) => {
       let added = 0;
       const stored: SavedRecord[] = [];
       const saved = records.map((r) => {
@@ -441,71 +460,49 @@ export class WebsiteDb {
         stored.push({ id, parentId: r.parentId, previousParentId: null });
         return id;
       });
-      hooks.after?.(kind, authorId, stored);
+      await hooks.after?.(tx, kind, authorId, stored);
       // Throwing rolls the whole POST back.
-      if (added > 0 && this.countRecords(authorId) > maxRecordsOfAuthor) {
+      if (added > 0 && this.countOf(authorId) > maxRecordsOfAuthor) {
         throw new RecordLimitError(
           `This account may hold at most ${maxRecordsOfAuthor} records; storing these ${added} new ones would pass that.`,
         );
       }
       return saved;
-    })();
-    this.touch(authorId);
-    return ids;
+    });
   }
 
-  /** The author's records of a kind, all of them or those modified at or after `sinceMs`. */
-  listRecords(kind: RecordKind, authorId: number, sinceMs?: number): StoredRecord[] {
+  async listRecords(kind: RecordKind, authorId: number, sinceMs?: number): Promise<StoredRecord[]> {
     const rows =
       sinceMs === undefined ? this.stmt.listAll.all(authorId, kind) : this.stmt.listSince.all(authorId, kind, sinceMs);
     return rows.map(toStored);
   }
 
-  /**
-   * One step of a pull: at most `limit` of the author's records of a kind, modified at or after `sinceMs`,
-   * with ids above `afterId`, in id order. A large pull reads step by step, so it never holds the website
-   * (or its memory) for the whole list at once.
-   */
-  listRecordsPage(
+  async listRecordsPage(
     kind: RecordKind,
     authorId: number,
     sinceMs: number | undefined,
     afterId: number,
     limit: number,
-  ): StoredRecord[] {
+  ): Promise<StoredRecord[]> {
     return this.stmt.pageSince.all(authorId, kind, sinceMs ?? Number.MIN_SAFE_INTEGER, afterId, limit).map(toStored);
   }
 
-  getRecord(kind: RecordKind, id: number): StoredRecord | undefined {
+  async getRecord(kind: RecordKind, id: number): Promise<StoredRecord | undefined> {
     const row = this.stmt.get.get(id, kind);
     return row ? toStored(row) : undefined;
   }
 
-  /** Replaces a record's members, as a change the website made itself (a place worked out): pulls bring it. */
-  updateData(kind: RecordKind, authorId: number, id: number, data: string): void {
-    const row = this.stmt.get.get(id, kind);
-    if (!row || row.author_id !== authorId) return;
-    this.stmt.update.run(data, row.parent_id, this.now(), id, kind, authorId);
-    this.touch(authorId);
-  }
-
-  /** Runs `work` in one transaction. */
-  inTransaction<T>(work: () => T): T {
-    return this.sqlite.transaction(work)();
-  }
-
-  /** Records of `kind` whose parent is `parentId`, of the same author only. */
-  childrenOf(kind: RecordKind, authorId: number, parentId: number): StoredRecord[] {
+  async childrenOf(kind: RecordKind, authorId: number, parentId: number): Promise<StoredRecord[]> {
     return this.stmt.children.all(parentId, kind, authorId).map(toStored);
   }
 
-  /**
-   * Deletes the author's record with its children (a series' tournaments and their entries, a
-   * tournament's entries). Answers false, changing nothing, when the author holds no such record.
-   */
-  deleteRecord(kind: RecordKind, authorId: number, id: number, after?: (parentId: number | null) => void): boolean {
-    this.touch(authorId);
-    return this.sqlite.transaction(() => {
+  deleteRecord(
+    kind: RecordKind,
+    authorId: number,
+    id: number,
+    after?: (tx: AuthorTransaction, parentId: number | null) => Promise<void>,
+  ): Promise<boolean> {
+    return this.authorTransaction(authorId, async (tx) => {
       const row = this.stmt.get.get(id, kind);
       if (this.stmt.deleteOne.run(id, kind, authorId).changes !== 1) return false;
       if (kind === 'series') {
@@ -514,14 +511,23 @@ export class WebsiteDb {
       } else if (kind === 'tournament') {
         this.stmt.deleteChildren.run(id, 'entry', authorId);
       }
-      after?.(row?.parent_id ?? null);
+      await after?.(tx, row?.parent_id ?? null);
       return true;
-    })();
+    });
   }
 
-  /** Those of `ids` that name no record of this author, of any kind, in the given order. */
-  unknownIds(authorId: number, ids: readonly number[]): number[] {
+  async unknownIds(authorId: number, ids: readonly number[]): Promise<number[]> {
     if (ids.length === 0) return [];
     return this.stmt.unknownIds.all(JSON.stringify(ids), authorId).map((r) => r.id);
+  }
+
+  /** One process over the file: the rate limits count in its memory. */
+  sharedRateCounter(): RateCounter | null {
+    return null;
+  }
+
+  /** The data folder's secret file holds it (see auth.ts). */
+  async sharedSecret(): Promise<string | null> {
+    return null;
   }
 }

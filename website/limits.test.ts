@@ -2,7 +2,8 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashGate } from './auth';
 import { MemoryRateCounter, addressKey, parseFormBody } from './limits';
-import { startWebsite, type StartOptions, type WebsiteHandle } from './server';
+import { type StartOptions, type WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { loginFrom, post, requestFrom, rest, userWithToken } from './test-support';
 
 let site: WebsiteHandle | undefined;
@@ -160,7 +161,7 @@ describe('per-user record limits', () => {
     const over = await rest(s, 'POST', '/tr/v1/entry', { token: user.token, body: Array(2).fill({ first_name: 'A' }) });
     expect(over.status).toBe(409);
     expect(over.json).toMatchObject({ code: 'rest_record_limit', data: { status: 409 } });
-    expect(s.db.countRecords(user.id)).toBe(7);
+    expect(await s.db.countRecords(user.id)).toBe(7);
     // Replacing held records adds none, so it is still allowed at the ceiling.
     await post(s, user.token, 'entry', [{ first_name: 'A' }]);
     expect(await post(s, user.token, 'series', [{ series_id: ids[0], title: 'Renamed' }])).toEqual([ids[0]]);

@@ -3,11 +3,11 @@
  * memory: several website instances over one database give a page the same version (and so the same ETag),
  * and each sees another's saves. The version is a hash of every stored row the page shows.
  *
- * Hashing reads those rows, so a version is kept until something could have changed it: a write through
- * this process (the author's revision) or a commit by another connection (SQLite's data_version).
+ * Hashing reads those rows, so a version is kept only as long as the author's revision (from the
+ * database: see WebsiteStore.revisionOf) is the one it was worked out under.
  */
 import { createHash } from 'node:crypto';
-import type { StoredRecord, WebsiteDb } from './db';
+import type { StoredRecord, WebsiteStore } from './store';
 
 /** Changes whenever the pages' markup does, so a new website never answers 304 with an old page. */
 const PAGE_FORMAT = 'p2';
@@ -26,20 +26,20 @@ function hashRows(hash: ReturnType<typeof createHash>, rows: readonly StoredReco
 }
 
 /** The version of the page of a series or a tournament from its rows, or null when the record is gone. */
-export function computePageVersion(db: WebsiteDb, kind: PageKind, id: number): string | null {
-  const record = db.getRecord(kind, id);
+export async function computePageVersion(db: WebsiteStore, kind: PageKind, id: number): Promise<string | null> {
+  const record = await db.getRecord(kind, id);
   if (!record) return null;
   const hash = createHash('sha1').update(`${PAGE_FORMAT}\u0002${kind}\u0002`);
   hashRows(hash, [record]);
   if (kind === 'tournament') {
     // The page names its series too.
-    const series = record.parentId === null ? undefined : db.getRecord('series', record.parentId);
+    const series = record.parentId === null ? undefined : await db.getRecord('series', record.parentId);
     if (series && series.authorId === record.authorId) hashRows(hash, [series]);
-    hashRows(hash, db.childrenOf('entry', record.authorId, record.id));
+    hashRows(hash, await db.childrenOf('entry', record.authorId, record.id));
   } else {
-    for (const tournament of db.childrenOf('tournament', record.authorId, record.id)) {
+    for (const tournament of await db.childrenOf('tournament', record.authorId, record.id)) {
       hashRows(hash, [tournament]);
-      hashRows(hash, db.childrenOf('entry', record.authorId, tournament.id));
+      hashRows(hash, await db.childrenOf('entry', record.authorId, tournament.id));
     }
   }
   return `"${PAGE_FORMAT}-${hash.digest('base64url').slice(0, 22)}"`;
@@ -47,8 +47,7 @@ export function computePageVersion(db: WebsiteDb, kind: PageKind, id: number): s
 
 interface Known {
   authorId: number;
-  revision: number;
-  dataVersion: number;
+  revision: string;
   version: string | null;
 }
 
@@ -57,31 +56,24 @@ export class PageVersions {
   private readonly known = new Map<string, Known>();
 
   constructor(
-    private readonly db: WebsiteDb,
+    private readonly db: WebsiteStore,
     private readonly size = 2000,
   ) {}
 
-  /** SQLite's counter of commits by other connections (other processes over the same file). */
-  private dataVersion(): number {
-    return this.db.sqlite.pragma('data_version', { simple: true }) as number;
-  }
-
-  versionOf(kind: PageKind, id: number): string | null {
+  async versionOf(kind: PageKind, id: number): Promise<string | null> {
     const key = `${kind}:${id}`;
-    const dataVersion = this.dataVersion();
     const hit = this.known.get(key);
-    if (hit && hit.dataVersion === dataVersion && hit.revision === this.db.revisionOf(hit.authorId)) {
-      return hit.version;
-    }
-    const record = this.db.getRecord(kind, id);
+    if (hit && hit.revision === (await this.db.revisionOf(hit.authorId))) return hit.version;
+    const record = await this.db.getRecord(kind, id);
     if (!record) {
       this.known.delete(key);
       return null;
     }
-    const revision = this.db.revisionOf(record.authorId);
-    const version = computePageVersion(this.db, kind, id);
+    // Read before the rows: a write committed in between leaves a newer revision, so the next call hashes again.
+    const revision = await this.db.revisionOf(record.authorId);
+    const version = await computePageVersion(this.db, kind, id);
     this.known.delete(key);
-    this.known.set(key, { authorId: record.authorId, revision, dataVersion, version });
+    this.known.set(key, { authorId: record.authorId, revision, version });
     if (this.known.size > this.size) this.known.delete(this.known.keys().next().value ?? key);
     return version;
   }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { page, post, userWithToken } from './test-support';
 
 const sites: WebsiteHandle[] = [];

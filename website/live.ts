@@ -30,6 +30,8 @@ export interface LiveHubOptions {
 export class LiveHub {
   private readonly watched = new Map<string, Watched>();
   private streamCount = 0;
+  /** A round of reads still running: the next tick skips rather than piling rounds up on a slow database. */
+  private checking = false;
   private timer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private readonly intervalMs: number;
@@ -37,7 +39,7 @@ export class LiveHub {
   private readonly heartbeatMs: number;
 
   constructor(
-    private readonly versionOf: (topic: Topic) => string | null,
+    private readonly versionOf: (topic: Topic) => Promise<string | null>,
     options: LiveHubOptions = {},
   ) {
     this.intervalMs = options.intervalMs ?? 250;
@@ -58,12 +60,18 @@ export class LiveHub {
    * Starts the event stream of `topic` on `response` (its head not yet written): the current version at
    * once, then each new one. The stream ends when the client goes or the hub closes.
    */
-  open(topic: Topic, response: ServerResponse): void {
+  async open(topic: Topic, response: ServerResponse): Promise<void> {
     const key = `${topic.kind}:${topic.id}`;
     let watched = this.watched.get(key);
     if (!watched) {
-      watched = { topic, version: this.versionOf(topic), streams: new Set() };
+      const version = await this.versionOf(topic);
+      // Another stream of the topic may have opened while the version was read.
+      watched = this.watched.get(key) ?? { topic, version, streams: new Set() };
       this.watched.set(key, watched);
+    }
+    if (response.destroyed) {
+      if (watched.streams.size === 0) this.watched.delete(key);
+      return;
     }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -92,11 +100,21 @@ export class LiveHub {
   }
 
   /** Reads every watched version once and sends those that changed. */
-  check(): void {
-    for (const watched of this.watched.values()) {
+  async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await this.checkAll();
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  private async checkAll(): Promise<void> {
+    for (const watched of [...this.watched.values()]) {
       let version: string | null;
       try {
-        version = this.versionOf(watched.topic);
+        version = await this.versionOf(watched.topic);
       } catch {
         // A busy or closing database: the next round reads again.
         continue;
@@ -109,7 +127,7 @@ export class LiveHub {
 
   private start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.check(), this.intervalMs);
+    this.timer = setInterval(() => void this.check(), this.intervalMs);
     this.heartbeat = setInterval(() => {
       for (const watched of this.watched.values()) for (const response of watched.streams) response.write(': \n\n');
     }, this.heartbeatMs);

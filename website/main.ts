@@ -6,6 +6,12 @@ import { resolve } from 'node:path';
 import { SettingsError, dataDirOf, readSettings, readSettingsFile } from './config';
 import { startWebsite } from './server';
 
+/** Where the database is, for the start line: never its user or password. */
+function databaseHost(address: string): string {
+  const url = new URL(address);
+  return `${url.host || url.searchParams.get('host') || 'localhost'}${url.pathname}`;
+}
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -23,6 +29,7 @@ async function main(): Promise<void> {
   const website = await startWebsite({ ...settings, logger: true });
   console.log(
     `Tallyreel website listening on ${website.baseUrl} (public address ${website.publicBaseUrl}, ` +
+      `${settings.database ? `database PostgreSQL at ${databaseHost(settings.database)}, ` : ''}` +
       `data in ${resolve(settings.dataDir)}${settings.appDir ? `, app from ${resolve(settings.appDir)}` : ''})`,
   );
   const stop = (signal: string) => {

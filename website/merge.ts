@@ -13,7 +13,7 @@ import { Entry } from '../src/models/entry';
 import type { ServerRecord } from '../src/models/record-fields';
 import { Series } from '../src/models/series';
 import { Tournament } from '../src/models/tournament';
-import type { RecordKind } from './db';
+import type { RecordKind } from './store';
 
 /** One value replaced by a later save of another phone. */
 export interface RecordConflict {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatDay, formatMoney, formatWeight } from './format';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { page, post, rest, userWithToken } from './test-support';
 
 let site: WebsiteHandle;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { post, pull, rest, tournamentRecord, userWithToken } from './test-support';
 
 let site: WebsiteHandle;

@@ -8,12 +8,12 @@ import { Entry } from '../src/models/entry';
 import { TournamentType } from '../src/models/enums';
 import { Tournament } from '../src/models/tournament';
 import { scoreEntries } from '../src/scoring/ranking';
-import type { RecordKind, SavedRecord, StoredRecord, WebsiteDb } from './db';
+import type { AuthorTransaction, RecordKind, SavedRecord, StoredRecord } from './store';
 import { recordData } from './records';
 
 /** The tournament record as the ranking reads it; a tournament the author does not hold ranks as one side. */
-function tournamentOf(db: WebsiteDb, authorId: number, tournamentId: number): Tournament {
-  const row = db.getRecord('tournament', tournamentId);
+async function tournamentOf(tx: AuthorTransaction, authorId: number, tournamentId: number): Promise<Tournament> {
+  const row = await tx.getRecord('tournament', tournamentId);
   const data = row && row.authorId === authorId ? recordData(row) : {};
   return Tournament.fromServer({ ...data, tournament_id: tournamentId }, new Date(0));
 }
@@ -21,11 +21,12 @@ function tournamentOf(db: WebsiteDb, authorId: number, tournamentId: number): To
 /**
  * Ranks one tournament's entries (each side of a boater/co-angler tournament on its own) and stores the
  * place of every entry whose place moved, as a change of the website's (pulls bring it). Gives how many
- * entries it changed.
+ * entries it changed. Runs inside the author's write transaction, so the field it reads is the whole field
+ * as committed by every earlier write, and no other write of the author can change it meanwhile.
  */
-export function rankTournament(db: WebsiteDb, authorId: number, tournamentId: number): number {
-  const tournament = tournamentOf(db, authorId, tournamentId);
-  const rows = db.childrenOf('entry', authorId, tournamentId);
+export async function rankTournament(tx: AuthorTransaction, authorId: number, tournamentId: number): Promise<number> {
+  const tournament = await tournamentOf(tx, authorId, tournamentId);
+  const rows = await tx.childrenOf('entry', authorId, tournamentId);
   if (rows.length === 0) return 0;
   const byEntry = new Map<Entry, StoredRecord>();
   const entries = rows.map((row) => {
@@ -42,7 +43,7 @@ export function rankTournament(db: WebsiteDb, authorId: number, tournamentId: nu
     const data = recordData(row);
     if (data['place'] === entry.place) continue;
     data['place'] = entry.place;
-    db.updateData('entry', authorId, row.id, JSON.stringify(data));
+    await tx.updateData('entry', row.id, JSON.stringify(data));
   }
   return changed.length;
 }

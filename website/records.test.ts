@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { post, pull, rest, userWithToken } from './test-support';
 import { parseSyncStamp } from './routes-rest';
 

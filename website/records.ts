@@ -7,7 +7,7 @@
  * tournaments. Members the app left out stay absent.
  */
 import { z } from 'zod';
-import type { RecordKind, RecordToSave, StoredRecord } from './db';
+import type { RecordKind, RecordToSave, StoredRecord } from './store';
 
 export const STANDINGS = ['none', 'total', 'total_one_drop', 'total_two_drop'] as const;
 export const TOURNAMENT_TYPES = ['team', 'individual', 'coangler'] as const;

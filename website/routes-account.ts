@@ -8,7 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { passwordProblems } from './accounts';
 import { hashPassword, verifyPassword } from './auth';
 import type { WebsiteContext } from './context';
-import type { LinkPurpose, UserRow } from './db';
+import type { LinkPurpose, UserRow } from './store';
 import { clientAddress, countRequest, rateLimitHook } from './limits';
 import { linkHash, newLinkSecret } from './mail';
 import {
@@ -39,9 +39,15 @@ function queryKey(query: unknown): string {
 }
 
 /** Makes a link of the account and gives its address; only the hash of its secret is stored. */
-function makeLink(ctx: WebsiteContext, user: UserRow, purpose: LinkPurpose, path: string, seconds: number): string {
+async function makeLink(
+  ctx: WebsiteContext,
+  user: UserRow,
+  purpose: LinkPurpose,
+  path: string,
+  seconds: number,
+): Promise<string> {
   const { secret, hash } = newLinkSecret();
-  ctx.db.addLink(hash, {
+  await ctx.db.addLink(hash, {
     userId: user.id,
     purpose,
     email: user.email,
@@ -62,22 +68,33 @@ function sendLater(ctx: WebsiteContext, log: FastifyBaseLogger, to: string, subj
 }
 
 /** The accounts a lost-password request names: by username, or the holders of an e-mail address. */
-function accountsNamed(ctx: WebsiteContext, login: string): UserRow[] {
-  const byName = ctx.db.findUserByName(login);
+async function accountsNamed(ctx: WebsiteContext, login: string): Promise<UserRow[]> {
+  const byName = await ctx.db.findUserByName(login);
   if (byName) return [byName];
   if (!login.includes('@')) return [];
-  const holders = ctx.db.usersWithEmail(login);
+  const holders = await ctx.db.usersWithEmail(login);
   // A confirmed holder owns the address; otherwise each claimant gets a link at that address, so whoever
   // reads its mail can take the account back.
   const confirmed = holders.find((user) => user.email_confirmed === 1);
   return confirmed ? [confirmed] : holders.slice(0, MAX_LINKS_PER_REQUEST);
 }
 
+/** Runs account-mail work in the background, so the reply's time does not tell whether an account matched. */
+function inBackground(log: FastifyBaseLogger, work: () => Promise<void>): void {
+  work().catch((err: unknown) =>
+    log.error({ reason: err instanceof Error ? err.message : String(err) }, 'account mail failed'),
+  );
+}
+
 /** Mails a reset link to each account the typed name or address names. */
 export function sendResetLinks(ctx: WebsiteContext, log: FastifyBaseLogger, login: string): void {
-  for (const user of accountsNamed(ctx, login)) {
+  inBackground(log, () => mailResetLinks(ctx, log, login));
+}
+
+async function mailResetLinks(ctx: WebsiteContext, log: FastifyBaseLogger, login: string): Promise<void> {
+  for (const user of await accountsNamed(ctx, login)) {
     if (user.email === '') continue;
-    const link = makeLink(ctx, user, 'reset', 'lostpassword/reset/', RESET_LINK_SECONDS);
+    const link = await makeLink(ctx, user, 'reset', 'lostpassword/reset/', RESET_LINK_SECONDS);
     sendLater(
       ctx,
       log,
@@ -93,16 +110,18 @@ export function sendResetLinks(ctx: WebsiteContext, log: FastifyBaseLogger, logi
 /** Mails the link that confirms a new account's e-mail address. */
 export function sendConfirmation(ctx: WebsiteContext, log: FastifyBaseLogger, user: UserRow): void {
   if (!ctx.mailer || user.email === '' || user.email_confirmed === 1) return;
-  const link = makeLink(ctx, user, 'confirm', 'account/confirm/', CONFIRM_LINK_SECONDS);
-  sendLater(
-    ctx,
-    log,
-    user.email,
-    'Tallyreel: confirm your e-mail address',
-    `The Tallyreel account "${user.username}" was registered with this address.\n\n` +
-      `To confirm that the address is yours, open this link within a day:\n${link}\n\n` +
-      "If you did not register, ignore this mail: the address will not become the account's.\n",
-  );
+  inBackground(log, async () => {
+    const link = await makeLink(ctx, user, 'confirm', 'account/confirm/', CONFIRM_LINK_SECONDS);
+    sendLater(
+      ctx,
+      log,
+      user.email,
+      'Tallyreel: confirm your e-mail address',
+      `The Tallyreel account "${user.username}" was registered with this address.\n\n` +
+        `To confirm that the address is yours, open this link within a day:\n${link}\n\n` +
+        "If you did not register, ignore this mail: the address will not become the account's.\n",
+    );
+  });
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: WebsiteContext): void {
@@ -122,11 +141,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: WebsiteContext)
     clientAddress,
     'Too many requests from this address.',
   );
-  const linkOf = (key: string, purpose: LinkPurpose, take: boolean) => {
+  const linkOf = async (key: string, purpose: LinkPurpose, take: boolean) => {
     if (!/^[\w-]{20,100}$/.test(key)) return undefined;
-    const link = take ? ctx.db.takeLink(linkHash(key)) : ctx.db.peekLink(linkHash(key));
+    const link = take ? await ctx.db.takeLink(linkHash(key)) : await ctx.db.peekLink(linkHash(key));
     if (!link || link.purpose !== purpose) return undefined;
-    const user = ctx.db.getUser(link.userId);
+    const user = await ctx.db.getUser(link.userId);
     // A password changed since the link was made voids it.
     if (!user || user.token_version !== link.tokenVersion) return undefined;
     return { link, user };
@@ -142,22 +161,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: WebsiteContext)
 
   app.get('/lostpassword/reset/', async (request, reply) => {
     const key = queryKey(request.query);
-    if (!linkOf(key, 'reset', false)) return sendPage(reply, renderLinkInvalid(), 404);
+    if (!(await linkOf(key, 'reset', false))) return sendPage(reply, renderLinkInvalid(), 404);
     return sendPage(reply, renderResetForm(key, [], ctx.minPasswordLength));
   });
 
   app.post('/lostpassword/reset/', { onRequest: linksPerAddress }, async (request, reply) => {
     const key = formText(request.body, 'key');
-    if (!linkOf(key, 'reset', false)) return sendPage(reply, renderLinkInvalid(), 404);
+    if (!(await linkOf(key, 'reset', false))) return sendPage(reply, renderLinkInvalid(), 404);
     const { password, errors } = newPassword(request);
     if (errors.length > 0) return sendPage(reply, renderResetForm(key, errors, ctx.minPasswordLength), 400);
     const hash = await hashPassword(password, ctx.scryptN, ctx.hashGate.forClient(clientAddress(request)));
     // Taken only now, so a mistyped form keeps the link; a second use finds it gone.
-    const found = linkOf(key, 'reset', true);
+    const found = await linkOf(key, 'reset', true);
     if (!found) return sendPage(reply, renderLinkInvalid(), 404);
-    ctx.db.changePassword(found.user.id, hash);
+    await ctx.db.changePassword(found.user.id, hash);
     // The link came through the account's address: that proves the address is the account's.
-    if (found.link.email === found.user.email) ctx.db.confirmEmail(found.user.id, found.user.email);
+    if (found.link.email === found.user.email) await ctx.db.confirmEmail(found.user.id, found.user.email);
     request.log.info({ userId: found.user.id }, 'password reset');
     return sendPage(reply, renderPasswordChanged(found.user.username));
   });
@@ -175,7 +194,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: WebsiteContext)
     if (username === '' || current === '') errors.unshift('Enter the username and the current password.');
     if (errors.length > 0) return form(errors, 400);
     const user =
-      ctx.db.findUserByName(username) ?? (username.includes('@') ? ctx.db.findUserByEmail(username) : undefined);
+      (await ctx.db.findUserByName(username)) ??
+      (username.includes('@') ? await ctx.db.findUserByEmail(username) : undefined);
     const refused = () => form(['The username or the current password is not right.'], 403);
     if (!user) return refused();
     await countRequest(
@@ -187,22 +207,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: WebsiteContext)
     );
     const hashes = ctx.hashGate.forClient(clientAddress(request));
     if (!(await verifyPassword(current, user.password_hash, hashes))) return refused();
-    ctx.db.changePassword(user.id, await hashPassword(password, ctx.scryptN, hashes));
+    await ctx.db.changePassword(user.id, await hashPassword(password, ctx.scryptN, hashes));
     request.log.info({ userId: user.id }, 'password changed');
     return sendPage(reply, renderPasswordChanged(user.username));
   });
 
   app.get('/account/confirm/', async (request, reply) => {
     const key = queryKey(request.query);
-    const found = linkOf(key, 'confirm', false);
+    const found = await linkOf(key, 'confirm', false);
     if (!found) return sendPage(reply, renderLinkInvalid(), 404);
     return sendPage(reply, renderConfirmForm(key, found.link.email));
   });
 
   app.post('/account/confirm/', { onRequest: linksPerAddress }, async (request, reply) => {
-    const found = linkOf(formText(request.body, 'key'), 'confirm', true);
+    const found = await linkOf(formText(request.body, 'key'), 'confirm', true);
     if (!found) return sendPage(reply, renderLinkInvalid(), 404);
-    const confirmed = found.user.email === found.link.email && ctx.db.confirmEmail(found.user.id, found.link.email);
+    const confirmed =
+      found.user.email === found.link.email && (await ctx.db.confirmEmail(found.user.id, found.link.email));
     return sendPage(reply, renderConfirmed(found.link.email, confirmed), confirmed ? 200 : 409);
   });
 }

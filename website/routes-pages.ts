@@ -9,7 +9,7 @@ import { dropsOf, seriesStandings } from '../src/scoring/standings';
 import { tournamentCsv } from './csv';
 import { renderResetSent } from './pages-account';
 import { sendConfirmation, sendResetLinks } from './routes-account';
-import type { StoredRecord } from './db';
+import type { StoredRecord } from './store';
 import { accountKey, clientAddress, rateLimitHook } from './limits';
 import { LiveHub, type Topic } from './live';
 import { SITE_CSS, SITE_JS } from './live-assets';
@@ -57,7 +57,11 @@ class PageCache {
   private readonly pages = new Map<string, { etag: string; html: string }>();
   constructor(private readonly size = 200) {}
 
-  get(key: string, version: string, build: (etag: string) => string): { etag: string; html: string } {
+  async get(
+    key: string,
+    version: string,
+    build: (etag: string) => Promise<string> | string,
+  ): Promise<{ etag: string; html: string }> {
     const hit = this.pages.get(key);
     if (hit && hit.etag === version) {
       this.pages.delete(key);
@@ -65,7 +69,7 @@ class PageCache {
       return hit;
     }
     const etag = version;
-    const page = { etag, html: build(etag) };
+    const page = { etag, html: await build(etag) };
     this.pages.set(key, page);
     if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value ?? key);
     return page;
@@ -139,16 +143,16 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   const hub = new LiveHub((topic: Topic) => versions.versionOf(topic.kind, topic.id));
   app.addHook('onClose', async () => hub.close());
   /** Sends a cached result page, or 304 when the client holds this version already. */
-  const sendCached = (
+  const sendCached = async (
     request: FastifyRequest,
     reply: FastifyReply,
     kind: PageKind,
     id: number,
-    build: (etag: string) => string,
+    build: (etag: string) => Promise<string>,
   ) => {
-    const version = versions.versionOf(kind, id) ?? '"gone"';
+    const version = (await versions.versionOf(kind, id)) ?? '"gone"';
     // The TV view and each page of a long list are pages of their own; other query text is not.
-    const { etag, html } = cache.get(
+    const { etag, html } = await cache.get(
       `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`,
       version,
       build,
@@ -205,17 +209,16 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
 
   app.get<{ Params: { id: string } }>('/series/:id/', async (request, reply) => {
     const id = recordId(request.params.id);
-    const series = id === null ? undefined : ctx.db.getRecord('series', id);
+    const series = id === null ? undefined : await ctx.db.getRecord('series', id);
     if (!series) return sendPage(reply, renderNotFound('There is no series with this address.'), 404);
     return sendCached(request, reply, 'series', series.id, (etag) =>
       seriesHtml(series, pageParam(request.query), etag),
     );
   });
 
-  const seriesHtml = (series: StoredRecord, page: number, etag: string): string => {
+  const seriesHtml = async (series: StoredRecord, page: number, etag: string): Promise<string> => {
     const data = recordData(series);
-    const tournaments = ctx.db
-      .childrenOf('tournament', series.authorId, series.id)
+    const tournaments = (await ctx.db.childrenOf('tournament', series.authorId, series.id))
       .map((record) => ({ record, data: recordData(record) }))
       .sort(byDateThenId);
     const drops = dropsOf(data['standings']);
@@ -223,8 +226,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       drops === null
         ? null
         : seriesStandings(
-            tournaments.map((t) =>
-              ctx.db.childrenOf('entry', series.authorId, t.record.id).map((e) => Entry.fromServer(recordData(e))),
+            await Promise.all(
+              tournaments.map(async (t) =>
+                (await ctx.db.childrenOf('entry', series.authorId, t.record.id)).map((e) =>
+                  Entry.fromServer(recordData(e)),
+                ),
+              ),
             ),
             drops,
           );
@@ -244,7 +251,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
 
   app.get<{ Params: { id: string } }>('/tournament/:id/', async (request, reply) => {
     const id = recordId(request.params.id);
-    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    const tournament = id === null ? undefined : await ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const page = pageParam(request.query);
     return sendCached(request, reply, 'tournament', tournament.id, (etag) => tournamentHtml(tournament, page, etag));
@@ -252,10 +259,10 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
 
   app.get<{ Params: { id: string } }>('/tournament/:id/tv', async (request, reply) => {
     const id = recordId(request.params.id);
-    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    const tournament = id === null ? undefined : await ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
-    return sendCached(request, reply, 'tournament', tournament.id, (etag) => {
-      const { entries, meta } = entriesOf(tournament);
+    return sendCached(request, reply, 'tournament', tournament.id, async (etag) => {
+      const { entries, meta } = await entriesOf(tournament);
       return renderTvPage({
         tournament: recordData(tournament),
         entries,
@@ -272,7 +279,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   const qrCodes = new Map<string, string>();
   app.get<{ Params: { id: string } }>('/tournament/:id/qr.svg', async (request, reply) => {
     const id = recordId(request.params.id);
-    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    const tournament = id === null ? undefined : await ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const address = pageUrl(ctx.baseUrl, 'tournament', tournament.id) ?? '';
     let svg = qrCodes.get(address);
@@ -285,14 +292,14 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   });
 
   /** The event stream of a page: its version now and whenever it changes (see live.ts). */
-  const sendEvents = (reply: FastifyReply, kind: PageKind, param: string) => {
+  const sendEvents = async (reply: FastifyReply, kind: PageKind, param: string) => {
     const id = recordId(param);
-    const record = id === null ? undefined : ctx.db.getRecord(kind, id);
+    const record = id === null ? undefined : await ctx.db.getRecord(kind, id);
     if (!record) return sendPage(reply, renderNotFound('There is no page with this address.'), 404);
     // Too many open streams: the page keeps to its poll.
     if (!hub.hasRoom()) return reply.code(503).header('retry-after', '60').send();
     reply.hijack();
-    hub.open({ kind, id: record.id }, reply.raw);
+    await hub.open({ kind, id: record.id }, reply.raw);
     return reply;
   };
   app.get<{ Params: { id: string } }>('/tournament/:id/events', async (request, reply) =>
@@ -304,13 +311,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
 
   app.get<{ Params: { id: string } }>('/tournament/:id/results.csv', async (request, reply) => {
     const id = recordId(request.params.id);
-    const tournament = id === null ? undefined : ctx.db.getRecord('tournament', id);
+    const tournament = id === null ? undefined : await ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
     const data = recordData(tournament);
     // Kept like the pages until the tournament's rows change, so repeated downloads cost no rebuild.
-    const version = versions.versionOf('tournament', tournament.id) ?? '"gone"';
-    const { etag, html: csv } = cache.get(`csv|${tournament.id}`, version, () =>
-      tournamentCsv(data, ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map(recordData)),
+    const version = (await versions.versionOf('tournament', tournament.id)) ?? '"gone"';
+    const { etag, html: csv } = await cache.get(`csv|${tournament.id}`, version, async () =>
+      tournamentCsv(data, (await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)).map(recordData)),
     );
     reply.header('etag', etag);
     if (notModified(request, etag)) return reply.code(304).header('cache-control', 'no-cache').send();
@@ -327,14 +334,14 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       .send(csv);
   });
 
-  const tournamentHtml = (tournament: StoredRecord, page: number, etag: string): string => {
-    const parent = tournament.parentId === null ? undefined : ctx.db.getRecord('series', tournament.parentId);
+  const tournamentHtml = async (tournament: StoredRecord, page: number, etag: string): Promise<string> => {
+    const parent = tournament.parentId === null ? undefined : await ctx.db.getRecord('series', tournament.parentId);
     // A series of another user is never linked, even if a tournament names its id.
     const series =
       parent && parent.authorId === tournament.authorId
         ? { title: String(recordData(parent)['title'] ?? ''), url: pageUrl(ctx.baseUrl, 'series', parent.id) ?? '' }
         : null;
-    const { entries, meta, changed } = entriesOf(tournament);
+    const { entries, meta, changed } = await entriesOf(tournament);
     return renderTournamentPage({
       tournament: recordData(tournament),
       entries,
@@ -352,10 +359,10 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   };
 
   /** A tournament's entries for its pages, with their ids and store times, and when anything was last stored. */
-  const entriesOf = (tournament: StoredRecord) => {
+  const entriesOf = async (tournament: StoredRecord) => {
     const meta = new Map<Record<string, unknown>, EntryMeta>();
     let changed = tournament.modified;
-    const entries = ctx.db.childrenOf('entry', tournament.authorId, tournament.id).map((record) => {
+    const entries = (await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)).map((record) => {
       const data = recordData(record);
       meta.set(data, { id: record.id, modified: record.modified });
       changed = Math.max(changed, record.modified);

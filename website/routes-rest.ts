@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, needsRehash, verifyPassword } from './auth';
 import { REST_PREFIX, restError, type WebsiteContext } from './context';
-import { RecordLimitError, type RecordKind, type UserRow } from './db';
+import { RecordLimitError, type RecordKind, type UserRow } from './store';
 import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, clientAddress, countRequest, rateLimitHook } from './limits';
 import { esc } from './format';
 import { mergeRecord } from './merge';
@@ -103,7 +103,7 @@ async function* pullSteps(
   let afterId = 0;
   let first = true;
   for (;;) {
-    const records = ctx.db.listRecordsPage(kind, authorId, since, afterId, PULL_STEP);
+    const records = await ctx.db.listRecordsPage(kind, authorId, since, afterId, PULL_STEP);
     const last = records.at(-1);
     if (!last) break;
     const json = recordsJson(ctx.baseUrl, records);
@@ -144,7 +144,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     if (username === '') return loginFailure(reply, 'empty_username', 'The username field is empty.');
     if (password === '') return loginFailure(reply, 'empty_password', 'The password field is empty.');
     const byEmail = username.includes('@');
-    const user = ctx.db.findUserByName(username) ?? (byEmail ? ctx.db.findUserByEmail(username) : undefined);
+    const user =
+      (await ctx.db.findUserByName(username)) ?? (byEmail ? await ctx.db.findUserByEmail(username) : undefined);
     // The reply names an unknown account as such, so checking a hash for it would hide nothing: refused
     // before any hash, and not counted per account (no password of it can be guessed), so made-up names
     // cost the website neither a hash nor a place in the counters of real accounts.
@@ -172,7 +173,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     }
     // A hash of an older, lower cost is replaced now that the password is at hand.
     if (needsRehash(user.password_hash, ctx.scryptN)) {
-      ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, hashes));
+      await ctx.db.setPasswordHash(user.id, await hashPassword(password, ctx.scryptN, hashes));
     }
     return {
       token: await ctx.tokens.sign(user.id, undefined, user.token_version),
@@ -216,10 +217,10 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       // rather than refused: refusing would stall the phone's whole push of that kind on every run
       // (one orphan blocking every other weigh-in), while a stored orphan shows on no page, joins no
       // other user's records and still syncs back to its author. An own id of another user, or of a
-      // deleted record, makes a new record (see WebsiteDb.saveRecords).
+      // deleted record, makes a new record (see WebsiteStore.saveRecords).
       let ids: number[];
       try {
-        ids = ctx.db.saveRecords(
+        ids = await ctx.db.saveRecords(
           kind,
           user.id,
           parsed.data.map((record) => toRow(kind, record)),
@@ -238,9 +239,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
                     ).data,
                   )
                 : posted.data,
-            after: (recordKind, authorId, saved) => {
+            after: async (tx, recordKind, authorId, saved) => {
               for (const tournamentId of tournamentsToRank(recordKind, saved)) {
-                rankTournament(ctx.db, authorId, tournamentId);
+                await rankTournament(tx, authorId, tournamentId);
               }
             },
           },
@@ -288,9 +289,9 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
         return badRequest(reply, `The ${kind} id in the address must be a whole number, got "${id}".`);
       // Deleting what this user does not hold (gone already, or someone else's) changes nothing and
       // answers alike, so a repeated DELETE succeeds and another user's ids stay unrevealed.
-      const deleted = ctx.db.deleteRecord(kind, user.id, Number(id), (parentId) => {
+      const deleted = await ctx.db.deleteRecord(kind, user.id, Number(id), async (tx, parentId) => {
         // The field closes up behind a deleted entry.
-        if (kind === 'entry' && parentId !== null) rankTournament(ctx.db, user.id, parentId);
+        if (kind === 'entry' && parentId !== null) await rankTournament(tx, user.id, parentId);
       });
       return { deleted, id: Number(id) };
     });
@@ -307,7 +308,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       const parsed = idListSchema.safeParse(request.body);
       if (!parsed.success)
         return badRequest(reply, describeIssues(parsed.error, 'ids (a JSON array of whole numbers)'));
-      return ctx.db.unknownIds(user.id, parsed.data);
+      return await ctx.db.unknownIds(user.id, parsed.data);
     },
   );
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { createAccount } from './accounts';
-import { HashGate, SCRYPT, TokenService, loadOrCreateSecret } from './auth';
+import { HashGate, SCRYPT, TokenService, loadOrCreateSecret, newSecret } from './auth';
 import {
   DEFAULT_HEADERS_TIMEOUT_SECONDS,
   DEFAULT_HOST,
@@ -31,6 +31,8 @@ import {
 import type { WebsiteSettings } from './config';
 import { restError, restPath, type WebsiteContext } from './context';
 import { WebsiteDb } from './db';
+import { PgStore } from './pg-store';
+import type { WebsiteStore } from './store';
 import { FaultSwitch, redactBody, type FaultAction, type LoggedRequest } from './faults';
 import { redactUrl, smtpMailer, type Mailer } from './mail';
 import { layout, renderNotFound } from './pages';
@@ -97,7 +99,7 @@ export interface WebsiteHandle {
   /** Base of the records' `url`s (the public base URL setting, or `baseUrl`). */
   publicBaseUrl: string;
   dataDir: string;
-  db: WebsiteDb;
+  db: WebsiteStore;
   /** Present only when started with `faults: true`. */
   faults?: FaultSwitch;
   /** Requests received, oldest first; recorded only when started with `faults: true`. */
@@ -272,7 +274,7 @@ async function buildApp(
     }
     const check = await ctx.tokens.verify(match[1]);
     if (!check.ok) return reply.code(403).send(restError('jwt_auth_invalid_token', check.message, 403));
-    const user = ctx.db.getUser(check.userId);
+    const user = await ctx.db.getUser(check.userId);
     if (!user) {
       return reply
         .code(403)
@@ -375,17 +377,28 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
   // Also a folder that existed before: it holds the database with the password hashes.
   chmodSync(dataDir, 0o700);
   const now = options.now ?? Date.now;
-  const db = new WebsiteDb(join(dataDir, 'website.sqlite'), now);
   const removeData = () => {
     if (temporary) rmSync(dataDir, { recursive: true, force: true });
   };
+  let db: WebsiteStore;
+  try {
+    db = options.database
+      ? await PgStore.open({ connectionString: options.database, now })
+      : new WebsiteDb(join(dataDir, 'website.sqlite'), now);
+  } catch (err) {
+    removeData();
+    throw err;
+  }
   let app: FastifyInstance;
   let ctx: WebsiteContext;
   const faults = options.faults ? new FaultSwitch() : undefined;
   const requests: LoggedRequest[] = [];
   let url: string;
   try {
-    const secret = options.jwtSecret !== undefined ? checkJwtSecret(options.jwtSecret) : loadOrCreateSecret(dataDir);
+    const secret =
+      options.jwtSecret !== undefined
+        ? checkJwtSecret(options.jwtSecret)
+        : ((await db.sharedSecret(newSecret)) ?? loadOrCreateSecret(dataDir));
     ctx = {
       db,
       tokens: new TokenService(
@@ -407,7 +420,8 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       pageRefreshSeconds: options.pageRefreshSeconds ?? 15,
       scryptN: options.scryptN ?? SCRYPT.N,
       hashGate: new HashGate(),
-      rateCounter: new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
+      // Several instances over one database count together; one process counts in its memory.
+      rateCounter: db.sharedRateCounter() ?? new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
       mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
     };
     app = await buildApp(ctx, options, faults, requests);
@@ -418,7 +432,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
     url = `http://${urlHost(host)}:${port}`;
     if (!ctx.baseUrl) ctx.baseUrl = url + '/';
   } catch (err) {
-    db.close();
+    await db.close();
     removeData();
     throw err;
   }
@@ -446,14 +460,15 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       );
       return { id: user.id, username: user.username, email: user.email, displayName: user.display_name };
     },
-    signToken: (userId, ttlSeconds) => ctx.tokens.sign(userId, ttlSeconds, db.getUser(userId)?.token_version ?? 0),
+    signToken: async (userId, ttlSeconds) =>
+      ctx.tokens.sign(userId, ttlSeconds, (await db.getUser(userId))?.token_version ?? 0),
     close() {
       closing ??= (async () => {
         try {
           await app.close();
         } finally {
           ctx.mailer?.close();
-          db.close();
+          await db.close();
           removeData();
         }
       })();

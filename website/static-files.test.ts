@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWebsite, type WebsiteHandle } from './server';
+import type { WebsiteHandle } from './server';
+import { startWebsite } from './test-support';
 import { CompressedBodies, IMMUTABLE, cacheControlFor, preferredEncoding } from './static-files';
 import { post, userWithToken } from './test-support';
 

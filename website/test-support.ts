@@ -1,8 +1,142 @@
-/** Helpers for the website's own tests: HTTP calls against a started website. */
+/** Helpers for the website's own tests: websites over the test database, HTTP calls against them. */
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { SECRET_FILE_NAME } from './auth';
 import type { SmtpSettings } from './mail';
-import type { WebsiteHandle } from './server';
+import pg from 'pg';
+import { PgStore } from './pg-store';
+import { startWebsite as startWebsiteOver, type StartOptions, type WebsiteHandle } from './server';
+import type { TestPostgres } from './test-postgres';
+
+/**
+ * The database the website tests run against: SQLite (the default), or PostgreSQL when
+ * TALLYREEL_TEST_DATABASE=postgres (a PGlite per website, see test-postgres.ts).
+ */
+export const TEST_DATABASE: 'sqlite' | 'postgres' =
+  process.env['TALLYREEL_TEST_DATABASE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The databases of closed websites that had a data folder, by folder: a restart over it finds its data. */
+const keptDatabases = new Map<string, Blob>();
+/** The databases of open websites that have a data folder: another website over that folder shares it. */
+const openDatabases = new Map<string, { database: TestDatabase; sites: number }>();
+
+interface TestDatabase {
+  url: string;
+  /** Ends the database; `keep`: what it holds is found again by the next website over the same folder. */
+  close(keep: boolean): Promise<void>;
+}
+
+/** A PGlite of the folder's own (see test-postgres.ts). */
+async function pgliteDatabase(folder: string | undefined): Promise<TestDatabase> {
+  const { freshTestPostgres, startTestPostgres } = await import('./test-postgres');
+  const earlier = folder === undefined ? undefined : keptDatabases.get(folder);
+  const database: TestPostgres = earlier ? await startTestPostgres(earlier) : await freshTestPostgres();
+  return {
+    url: database.url,
+    async close(keep) {
+      try {
+        if (keep && folder !== undefined) keptDatabases.set(folder, await database.dump());
+      } finally {
+        await database.close();
+      }
+    },
+  };
+}
+
+/** Schemas of the server at TALLYREEL_TEST_POSTGRES_URL, by data folder. */
+const serverSchemas = new Map<string, string>();
+let schemaCount = 0;
+
+/** A schema of its own on a PostgreSQL server, kept for the folder's next website. */
+async function serverDatabase(server: string, folder: string | undefined): Promise<TestDatabase> {
+  let schema = folder === undefined ? undefined : serverSchemas.get(folder);
+  if (schema === undefined) {
+    schema = `tallyreel_t${process.pid}_${++schemaCount}_${Date.now().toString(36)}`;
+    await onServer(server, `CREATE SCHEMA ${schema}`);
+    if (folder !== undefined) serverSchemas.set(folder, schema);
+  }
+  const url = new URL(server);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const name = schema;
+  return {
+    url: url.href,
+    close: async (keep) => {
+      if (!keep || folder === undefined) await onServer(server, `DROP SCHEMA ${name} CASCADE`);
+    },
+  };
+}
+
+async function onServer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Starts a website as `startWebsite` of server.ts does, over the test database. With PostgreSQL each data
+ * folder gets a database of its own (empty, or the one its last website left), which websites open over the
+ * same folder at once share, unless the options name a database: a PGlite, or with
+ * TALLYREEL_TEST_POSTGRES_URL a schema on that server.
+ */
+export async function startWebsite(options: StartOptions = {}): Promise<WebsiteHandle> {
+  if (TEST_DATABASE !== 'postgres' || options.database !== undefined) return startWebsiteOver(options);
+  const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
+  let shared = folder === undefined ? undefined : openDatabases.get(folder);
+  if (!shared) {
+    const server = process.env['TALLYREEL_TEST_POSTGRES_URL'];
+    shared = { database: server ? await serverDatabase(server, folder) : await pgliteDatabase(folder), sites: 0 };
+    if (folder !== undefined) openDatabases.set(folder, shared);
+  }
+  const own = shared;
+  own.sites++;
+  let opened: string | undefined = folder;
+  const release = async () => {
+    if (--own.sites > 0) return;
+    if (opened !== undefined) openDatabases.delete(opened);
+    await own.database.close(folder !== undefined);
+  };
+  let site: WebsiteHandle;
+  try {
+    site = await startWebsiteOver({ ...options, database: own.database.url });
+  } catch (err) {
+    await release();
+    throw err;
+  }
+  // A website given a temporary folder: another started over that folder shares its database too.
+  if (opened === undefined) {
+    opened = resolve(site.dataDir);
+    openDatabases.set(opened, own);
+  }
+  const closeSite = site.close;
+  let closing: Promise<void> | undefined;
+  site.close = () => {
+    closing ??= (async () => {
+      try {
+        await closeSite();
+      } finally {
+        await release();
+      }
+    })();
+    return closing;
+  };
+  return site;
+}
+
+/** The secret the website signs login tokens with: from its database, or its data folder's file. */
+export async function signingSecret(site: WebsiteHandle): Promise<string> {
+  const db = site.db;
+  if (db instanceof PgStore) {
+    const found = await db.pool.query<{ value: string }>(`SELECT value FROM website_secrets WHERE name = 'jwt'`);
+    return found.rows[0]?.value ?? '';
+  }
+  return readFileSync(join(site.dataDir, SECRET_FILE_NAME), 'utf8').trim();
+}
 
 export interface Reply {
   status: number;
