@@ -421,9 +421,18 @@ async function measureOn(
       const card = cards.find((c) => c.querySelector('.title-text')?.textContent?.trim() === title);
       card?.setAttribute('data-bench', 'weighed');
     }, WEIGHED_TITLE);
+    // BENCH_PROFILE also records the CPU profile of the last first render.
+    const profiled = startProfiler && run === WARM_UP + MEASURED - 1;
+    if (profiled) await startProfiler.send('Profiler.start');
     const timing = await timeTap(page, 'page-tournament-list ion-card.tournament-card[data-bench="weighed"]', {
       kind: 'cards',
     });
+    if (profiled) {
+      const { profile } = await startProfiler.send('Profiler.stop');
+      const file = `${process.env['BENCH_PROFILE']}-render-${seeded.entries.length}${throttled ? '-slow' : ''}.cpuprofile`;
+      await writeFile(file, JSON.stringify(profile));
+      console.log(`    CPU profile of a first render: ${file}`);
+    }
     if (run >= WARM_UP) renders.push(timing.total);
     await page.locator('page-entry-list:not(.ion-page-hidden) ion-back-button').click();
     await list.locator('ion-card.tournament-card', { hasText: WEIGHED_TITLE }).waitFor();
