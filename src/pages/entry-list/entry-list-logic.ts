@@ -411,19 +411,27 @@ function fullName(angler: Angler | null | undefined): string {
  */
 export function mergeSavedEntries(board: readonly Entry[], saved: readonly Entry[], tournamentId: unknown): Entry[] {
   const remaining = saved.filter((e) => e && sameId(e.tournamentId, tournamentId));
+  // The saved entries by the ids they answer to (old and current), each list in saved order; a save of a
+  // re-ranked field brings hundreds, so a board entry finds its match without a search of them all.
+  const byId = new Map<number, number[]>();
+  remaining.forEach((candidate, j) => {
+    const ids = new Set([numOrNull(candidate.oldEntryId), numOrNull(candidate.entryId)]);
+    for (const id of ids) if (id !== null) (byId.get(id) ?? byId.set(id, []).get(id))?.push(j);
+  });
+  const used = new Set<number>();
   const result = board.slice();
-  for (let i = 0; i < result.length && remaining.length > 0; i++) {
-    const id = result[i].entryId;
-    for (let j = remaining.length - 1; j >= 0; j--) {
-      const candidate = remaining[j];
-      if (sameId(candidate.oldEntryId, id) || sameId(candidate.entryId, id)) {
-        result[i] = candidate;
-        remaining.splice(j, 1);
-        break;
-      }
-    }
+  for (let i = 0; i < result.length && used.size < remaining.length; i++) {
+    const id = numOrNull(result[i].entryId);
+    const candidates = id === null ? undefined : byId.get(id);
+    if (!candidates) continue;
+    // The last saved entry that matches and is not taken yet.
+    while (candidates.length > 0 && used.has(candidates[candidates.length - 1] as number)) candidates.pop();
+    const j = candidates.pop();
+    if (j === undefined) continue;
+    used.add(j);
+    result[i] = remaining[j] as Entry;
   }
-  return result.concat(remaining);
+  return result.concat(remaining.filter((_, j) => !used.has(j)));
 }
 
 /** The menu's choices. */
