@@ -23,9 +23,8 @@ import {
   openEntry,
   openNewEntry,
   openSeries,
-  openBoardMenu,
   openTournament,
-  pressActionSheetButton,
+  openTournamentDetails,
   saveEntry,
   setToggle,
   choose,
@@ -366,8 +365,7 @@ describe('the entry editor', () => {
     async () => {
       const { page } = await startAt('eric', 'Spring Opener');
       // The boat-number settings stay on the phone: they are set in the tournament editor.
-      expect(await openBoardMenu(page)).toContain('Update Tournament Details');
-      await pressActionSheetButton(page, 'Update Tournament Details');
+      await openTournamentDetails(page);
       const settings = page.locator('page-add-tournament');
       await settings.locator('ion-toggle[name="isAutoBoatNumbers"]').waitFor();
       await setToggle(settings, 'isAutoBoatNumbers', true);

@@ -18,10 +18,9 @@ import {
   chooseSideTab,
   entryEditor,
   fillEntry,
-  openBoardMenu,
   openSeries,
   openTournament,
-  pressActionSheetButton,
+  openTournamentDetails,
   saveEntry,
   waitForBoard,
 } from './support/weigh-in-driver';
@@ -103,10 +102,8 @@ describe('the tournament day', () => {
 
       // Penalties (8 oz a dead fish, 1 oz a minute late) and two flights: boats 1-10 due at 23:59, boats
       // from 11 due a few minutes ago.
-      await openBoardMenu(a);
-      await pressActionSheetButton(a, 'Update Tournament Details');
+      await openTournamentDetails(a);
       const editor = tournamentEditor(a);
-      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
       await setSwitch(editor, 'isPenalties', true);
       // In ounces, as the tournament weighs in pounds and ounces.
       await expect
@@ -236,9 +233,7 @@ describe('the tournament day', () => {
       await screenshot(a, 'tournament-day-board-with-pairings');
 
       // The dead-fish penalty lowered to 4 oz after the weigh-in: the weighed entry is worked out again.
-      await openBoardMenu(a);
-      await pressActionSheetButton(a, 'Update Tournament Details');
-      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
+      await openTournamentDetails(a);
       await typeInto(editor, 'deadFishPenalty', 4);
       await editor.locator('ion-button.save-button').click();
       await editor.waitFor({ state: 'detached' });

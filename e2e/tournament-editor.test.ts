@@ -22,10 +22,9 @@ import {
   typeInto,
 } from './support/tournament-driver';
 import {
-  openBoardMenu,
   openSeries,
   openTournament,
-  pressActionSheetButton,
+  openTournamentDetails,
   tournamentCards,
   tournamentList,
 } from './support/weigh-in-driver';
@@ -357,10 +356,8 @@ describe('the tournament editor', () => {
 
       // ----- Update mode from the board: length and type fixed, the settings kept on the phone -----
       await openTournament(page, 'Fall Classic');
-      await openBoardMenu(page);
-      await pressActionSheetButton(page, 'Update Tournament Details');
+      await openTournamentDetails(page);
       editor = tournamentEditor(page);
-      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
       expect(await choice(editor, 'tournamentLength')).toEqual({ text: '3', disabled: true });
       expect(await choice(editor, 'tournamentType')).toEqual({ text: 'Boater / Coangler', disabled: true });
       expect(await choice(editor, 'weightFormat')).toEqual({ text: 'Lbs/Oz', disabled: false });
@@ -385,9 +382,7 @@ describe('the tournament editor', () => {
       await typeInto(editor, 'title', 'fall classic  II');
       await choose(page, 'weightFormat', 'Decimal');
       await addTournament(page, { date: '2025-10-05' });
-      await openBoardMenu(page);
-      await pressActionSheetButton(page, 'Update Tournament Details');
-      await editor.locator('ion-title', { hasText: 'Update Tournament' }).waitFor();
+      await openTournamentDetails(page);
       expect(await editor.locator('ion-input[name="title"] input').inputValue()).toBe('Fall Classic  II');
       expect(await editor.locator('.date-value').textContent()).toBe('10/5/2025');
       await editor.locator('ion-button.cancel-button').click();

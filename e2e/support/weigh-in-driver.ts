@@ -285,6 +285,28 @@ export async function openBoardMenu(page: Page): Promise<string[]> {
   return actionSheetButtons(page, 'Tournament Options');
 }
 
+/**
+ * "Update Tournament Details" from the board's menu, until the tournament editor opens. While the tournament
+ * is being synced the board says "Oops..." and opens nothing; the director waits and tries again, and so
+ * does this (a sync of the board's own saves may still run on a busy machine).
+ */
+export async function openTournamentDetails(page: Page): Promise<void> {
+  const opened = page.locator('page-add-tournament ion-title', { hasText: 'Update Tournament' });
+  const busy = page.locator('ion-alert', { hasText: 'This item is being worked on' });
+  for (let attempt = 1; ; attempt++) {
+    await openBoardMenu(page);
+    await pressActionSheetButton(page, 'Update Tournament Details');
+    await expect
+      .poll(async () => (await opened.isVisible()) || (await busy.isVisible()), { timeout: 20_000 })
+      .toBe(true);
+    if (await opened.isVisible()) return;
+    if (attempt === 5) throw new Error('The tournament was still being synced after five tries.');
+    await busy.locator('button', { hasText: 'Ok' }).click();
+    await busy.waitFor({ state: 'detached' });
+    await board(page).locator('ion-title .header-sync').waitFor({ state: 'detached', timeout: 20_000 });
+  }
+}
+
 /** Finalize Results through the menu and its payout sheet (after the sync it runs first), pressing Finalize. */
 export async function finalizeResults(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
   const buttons = await openBoardMenu(page);
