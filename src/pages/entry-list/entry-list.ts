@@ -152,6 +152,12 @@ export class EntryListPage implements OnDestroy {
   private readonly observed = new Set<Element>();
   /** The drawn list changed and the DOM does not show it yet: its elements are not the drawn cards yet. */
   private renderPending = false;
+  /**
+   * How far beyond the screen cards are drawn, in screen heights. The board's first frame draws only the
+   * cards on the screen, so it shows the sooner; the cards around it follow once that frame is painted.
+   */
+  private overscanScreens = 0;
+  private widening = false;
   protected readonly searchTerm = signal('');
   protected readonly boaterCoangler = signal<Side>('boater');
   protected readonly selectedDay = signal('0');
@@ -224,9 +230,10 @@ export class EntryListPage implements OnDestroy {
     this.events.subscribe('sync:complete', this.onSyncComplete);
     // Cards newly drawn are measured as they lay out; cards gone from the DOM are let go.
     afterRenderEffect(() => {
-      this.drawn();
+      const drawn = this.drawn();
       this.renderPending = false;
       this.observeCards();
+      if (drawn.cards.length > 0) this.widenAfterPaint();
     });
   }
 
@@ -270,13 +277,25 @@ export class EntryListPage implements OnDestroy {
     return this.heights.get(card) ?? estimatedHeight(card);
   }
 
+  /** Once the first drawn cards are painted, draws the cards around the screen too. */
+  private widenAfterPaint(): void {
+    if (this.widening || this.overscanScreens === OVERSCAN_SCREENS) return;
+    this.widening = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.overscanScreens = OVERSCAN_SCREENS;
+        this.updateWindow();
+      }, 0),
+    );
+  }
+
   /** Draws the cards in and near the screen; the drawn list is left as it is when nothing changed. */
   private updateWindow(): void {
     const cards = this.cards();
     const screen = this.scroller?.clientHeight || globalThis.innerHeight || 800;
     const top = this.scroller?.scrollTop ?? 0;
     const heights = cards.map((card) => this.slotHeight(card));
-    const next = cardWindow(heights, top, screen, screen * OVERSCAN_SCREENS);
+    const next = cardWindow(heights, top, screen, screen * this.overscanScreens);
     const shown = cards.slice(next.start, next.end);
     const was = this.drawn();
     const same =
