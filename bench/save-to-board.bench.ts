@@ -287,12 +287,19 @@ async function timeTap(
         );
       };
       await new Promise<void>((resolve, reject) => {
-        const observer = new MutationObserver(() => {
+        // Looked at once a frame, before it is painted, after the DOM changed: a look after every change
+        // would force a layout in the middle of the app's rendering, time the app itself never spends.
+        let frame: number | null = null;
+        const look = (): void => {
+          frame = null;
           if (holds()) {
             observer.disconnect();
             clearTimeout(timer);
             resolve();
           }
+        };
+        const observer = new MutationObserver(() => {
+          frame ??= requestAnimationFrame(look);
         });
         const timer = setTimeout(() => {
           observer.disconnect();
@@ -301,8 +308,8 @@ async function timeTap(
         observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
         target.click();
       });
-      // On screen: the frame holding the change has been painted.
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // On screen: the frame holding the change (the one whose animation-frame look found it) has been painted.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const painted = performance.now();
       const loaded = performance.getEntriesByName('board:entries-loaded').filter((m) => m.startTime >= started);
       const redraw = loaded.length > 0 ? painted - (loaded.at(-1) as PerformanceEntry).startTime : Number.NaN;
