@@ -14,6 +14,9 @@ const ONCE_ONLY = [
 export default defineConfig({
   test: {
     testTimeout: 30000,
+    // A hook starts a website, a browser or a PostgreSQL (PGlite compiles its WebAssembly on first use): on a
+    // busy machine that takes longer than the default ten seconds.
+    hookTimeout: 60_000,
     // A poll waits for a state (a screen updated, a sync step reached), not for a speed: on a busy machine
     // the browser tests' app takes longer than the default second to get there.
     expect: { poll: { timeout: 10_000 } },

@@ -352,7 +352,8 @@ describe('login work', () => {
 
   it('lets a director from another address log in while a crowd from one address keeps the hashes busy', async () => {
     const s = await start({
-      scryptN: 2 ** 14,
+      // Hashes slow enough that the logins' other work (its database round trips) is small beside them.
+      scryptN: 2 ** 15,
       rateLimits: {
         loginPerAccount: { max: 1000, windowSeconds: 60 },
         loginPerAddress: { max: 1000, windowSeconds: 60 },
