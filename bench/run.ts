@@ -12,6 +12,7 @@ import { tournamentListBenchmark } from './tournament-list.bench';
 import { websiteDatabasesBenchmark } from './website-databases.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
+import { websiteSyncLoadBenchmark } from './website-sync-load.bench';
 
 const benchmarks: Benchmark[] = [
   savePathBenchmark,
@@ -26,6 +27,7 @@ const benchmarks: Benchmark[] = [
   websiteLoadBenchmark,
   websiteHostedBenchmark,
   websiteDatabasesBenchmark,
+  websiteSyncLoadBenchmark,
 ];
 
 for (const benchmark of benchmarks) {
