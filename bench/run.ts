@@ -9,6 +9,7 @@ import { saveToBoardBenchmark } from './save-to-board.bench';
 import { startBenchmark } from './start.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteCeilingBenchmark } from './website-ceiling.bench';
 import { websiteDatabasesBenchmark } from './website-databases.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
@@ -28,6 +29,7 @@ const benchmarks: Benchmark[] = [
   websiteHostedBenchmark,
   websiteDatabasesBenchmark,
   websiteSyncLoadBenchmark,
+  websiteCeilingBenchmark,
 ];
 
 for (const benchmark of benchmarks) {
