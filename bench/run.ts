@@ -9,9 +9,11 @@ import { saveToBoardBenchmark } from './save-to-board.bench';
 import { startBenchmark } from './start.bench';
 import { syncOneChangeBenchmark } from './sync-one-change.bench';
 import { tournamentListBenchmark } from './tournament-list.bench';
+import { websiteCeilingBenchmark } from './website-ceiling.bench';
 import { websiteDatabasesBenchmark } from './website-databases.bench';
 import { websiteHostedBenchmark } from './website-hosted.bench';
 import { websiteLoadBenchmark } from './website-load.bench';
+import { websiteSyncLoadBenchmark } from './website-sync-load.bench';
 
 const benchmarks: Benchmark[] = [
   savePathBenchmark,
@@ -26,6 +28,8 @@ const benchmarks: Benchmark[] = [
   websiteLoadBenchmark,
   websiteHostedBenchmark,
   websiteDatabasesBenchmark,
+  websiteSyncLoadBenchmark,
+  websiteCeilingBenchmark,
 ];
 
 for (const benchmark of benchmarks) {

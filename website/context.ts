@@ -3,6 +3,7 @@ import type { HashGate, TokenService } from './auth';
 import type { UserRow, WebsiteStore } from './store';
 import type { FaultRule, LoggedRequest } from './faults';
 import type { Mailer } from './mail';
+import type { PullReplies } from './pull-replies';
 import type { ConnectionGuard, RateCounter, RateLimits } from './limits';
 
 export interface RecordLimits {
@@ -32,6 +33,8 @@ export interface WebsiteContext {
   hashGate: HashGate;
   /** Where the rate limits count. */
   rateCounter: RateCounter;
+  /** Pull replies kept by author, kind, query and the author's revision. */
+  pullReplies: PullReplies;
   /** The SMTP mailer; null when no SMTP server is set, and then no mail is ever sent. */
   mailer: Mailer | null;
 }

@@ -161,6 +161,36 @@ describe('several website instances over one database', () => {
     expect(placesOf(left)).toEqual(freshPlaces(left));
   });
 
+  it('void a kept pull reply on every instance when one of them saves', async () => {
+    const sites = await instances(await database(), 3);
+    const director = await userWithToken(sites[0] as WebsiteHandle, 'keeper');
+    const [seriesId] = await post(sites[0] as WebsiteHandle, director.token, 'series', [{ title: 'Trail' }]);
+    const [t] = await post(sites[1] as WebsiteHandle, director.token, 'tournament', [
+      tournamentRecord(seriesId as number, {}),
+    ]);
+    await post(sites[2] as WebsiteHandle, director.token, 'entry', [weighIn(t as number, 'First', 10)]);
+    const get = (site: WebsiteHandle, etag?: string) =>
+      rest(site, 'GET', `/tr/v1/entry?author_id=${director.id}`, {
+        token: director.token,
+        headers: etag ? { 'if-none-match': etag } : {},
+      });
+    // Each instance keeps the reply; all give it the same ETag.
+    const kept = await Promise.all(sites.map((site) => get(site)));
+    const etag = kept[0]?.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"r1-/);
+    for (const reply of kept) expect(reply.headers.get('etag')).toBe(etag);
+    for (const site of sites) expect((await get(site, etag)).status).toBe(304);
+
+    for (const [i, writer] of sites.entries()) {
+      await post(writer, director.token, 'entry', [weighIn(t as number, `Late${i}`, 11 + i)]);
+      for (const site of sites) {
+        const reply = await get(site, etag);
+        expect(reply.status).toBe(200);
+        expect((reply.json as unknown[]).map((e) => (e as { last_name: string }).last_name)).toContain(`Late${i}`);
+      }
+    }
+  });
+
   it('stamp an author’s writes above the last one, whichever instance’s clock is behind', async () => {
     const url = await database();
     let clock = Date.UTC(2025, 5, 1, 12, 0, 0);

@@ -12,6 +12,8 @@ import { CHECK_IDS_BODY_LIMIT, MAX_CHECK_IDS, clientAddress, countRequest, rateL
 import { esc } from './format';
 import { mergeRecord } from './merge';
 import { rankTournament, tournamentsToRank } from './ranking';
+import { PullReplies, matchesEtag, pullEtag, type PullReply } from './pull-replies';
+import { preferredEncoding } from './static-files';
 import { describeIssues, idListSchema, postBodySchema, recordData, recordsJson, toRow } from './records';
 
 const KIND_NAMES: readonly RecordKind[] = ['series', 'tournament', 'entry'];
@@ -114,6 +116,34 @@ async function* pullSteps(
     await new Promise((resolve) => setImmediate(resolve));
   }
   yield first ? '[]' : ']';
+}
+
+/**
+ * Reads a pull's steps whole when they come to at most `maxBytes` (a reply to keep, with its ETag); past
+ * that, what was read so far followed by the steps still to come, to stream.
+ */
+async function readPull(
+  maxBytes: number,
+  steps: AsyncGenerator<string>,
+): Promise<PullReply | { rest: AsyncIterable<string> }> {
+  const chunks: string[] = [];
+  let size = 0;
+  for (;;) {
+    const step = await steps.next();
+    if (step.done) break;
+    chunks.push(step.value);
+    size += step.value.length;
+    if (size > maxBytes) {
+      return {
+        rest: (async function* () {
+          yield* chunks;
+          yield* { [Symbol.asyncIterator]: () => steps };
+        })(),
+      };
+    }
+  }
+  const body = Buffer.from(chunks.join(''));
+  return { etag: pullEtag(body), body };
 }
 
 export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): void {
@@ -277,9 +307,30 @@ export function registerRestRoutes(app: FastifyInstance, ctx: WebsiteContext): v
         }
         since = ms;
       }
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Readable.from(pullSteps(ctx, kind, user.id, since), { objectMode: false }));
+      reply.type('application/json; charset=utf-8');
+      // The revision is read before the rows: a write committed in between leaves a newer revision, so
+      // the next pull reads again.
+      const key = PullReplies.key(user.id, kind, since);
+      const revision = await ctx.db.revisionOf(user.id);
+      let overflow: AsyncIterable<string> | undefined;
+      const kept = await ctx.pullReplies.getOrRead(key, revision, async () => {
+        const read = await readPull(ctx.pullReplies.maxBodyBytes, pullSteps(ctx, kind, user.id, since));
+        if ('rest' in read) {
+          overflow = read.rest;
+          return null;
+        }
+        return read;
+      });
+      if (!kept) {
+        // Too big to keep (or another request's read of it was): streamed as it is read, without an ETag.
+        return reply.send(Readable.from(overflow ?? pullSteps(ctx, kind, user.id, since), { objectMode: false }));
+      }
+      reply.header('etag', kept.etag);
+      if (matchesEtag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+      const encoding = kept.body.length >= 1024 ? preferredEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(kept.body);
+      const body = await ctx.pullReplies.encoded(key, kept, encoding);
+      return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body);
     });
 
     app.delete<{ Params: { id: string } }>(`${base}/:id`, recordRoute, async (request, reply) => {

@@ -39,6 +39,7 @@ import { layout, renderNotFound } from './pages';
 import { registerPageRoutes, sendPage } from './routes-pages';
 import { registerAccountRoutes } from './routes-account';
 import { registerRestRoutes } from './routes-rest';
+import { PullReplies } from './pull-replies';
 import { COMPRESSION, CompressedBodies, preferredEncoding, registerAppFiles } from './static-files';
 import { esc } from './format';
 import {
@@ -74,6 +75,8 @@ export interface StartOptions extends Partial<WebsiteSettings> {
   rateStoreSize?: number;
   /** Sends the website's mail instead of the SMTP settings (tests). */
   mailer?: Mailer;
+  /** Largest pull reply in bytes kept in memory; bigger ones are streamed as they are read (tests make it small). */
+  pullReplyMaxBytes?: number;
 }
 
 export interface CreateUserInput {
@@ -422,6 +425,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       hashGate: new HashGate(),
       // Several instances over one database count together; one process counts in its memory.
       rateCounter: db.sharedRateCounter() ?? new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
+      pullReplies: new PullReplies(options.pullReplyMaxBytes),
       mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
     };
     app = await buildApp(ctx, options, faults, requests);
