@@ -28,6 +28,11 @@ const DAY_FIELDS: readonly (readonly (readonly [string, (typeof DAY_MEMBERS)[num
   { length: MAX_DAYS + 1 },
   (_, dayNumber) => DAY_MEMBERS.map(([suffix, field]) => [`day${dayNumber}${suffix}`, field] as const),
 );
+/** The same for the penalty, check-in and pairing members: names made once, not for every record read. */
+const DAY_EXTRA_FIELDS: readonly (readonly (readonly [string, (typeof DAY_EXTRA_MEMBERS)[number][1]])[])[] = Array.from(
+  { length: MAX_DAYS + 1 },
+  (_, dayNumber) => DAY_EXTRA_MEMBERS.map(([suffix, field]) => [`day${dayNumber}${suffix}`, field] as const),
+);
 
 /**
  * The tournament's length in days when it is a whole number from 1 to `MAX_DAYS` (numeric text counts),
@@ -156,8 +161,9 @@ export class Entry {
       else if (field === 'numberFish' && numOrNull(value) === 0) day.numberFish = 0;
     }
     // The members of penalties, check-in and pairing are taken as they come: a 0 (on time, no short fish) is a value.
-    for (const [suffix, field] of DAY_EXTRA_MEMBERS) {
-      const value = obj[`day${dayNumber}${suffix}`];
+    for (const [name, field] of DAY_EXTRA_FIELDS[dayNumber] ??
+      DAY_EXTRA_MEMBERS.map(([suffix, f]) => [`day${dayNumber}${suffix}`, f] as const)) {
+      const value = obj[name];
       if (value !== undefined && value !== null) (day as unknown as Record<string, unknown>)[field] = value;
     }
     if (!Array.isArray(this.days)) this.days = [];
