@@ -99,19 +99,6 @@ const NUMERIC_TYPES = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-interface UserDbRow {
-  id: number;
-  username: string;
-  email: string;
-  display_name: string;
-  nicename: string;
-  level: string;
-  password_hash: string;
-  created: number;
-  email_confirmed: number;
-  token_version: number;
-}
-
 interface RecordDbRow {
   id: number;
   kind: RecordKind;
@@ -130,21 +117,6 @@ interface LinkDbRow {
 }
 
 const USER_COLUMNS = `id, username, email, display_name, nicename, level, password_hash, created, email_confirmed, token_version`;
-
-function userOf(row: UserDbRow): UserRow {
-  return {
-    id: Number(row.id),
-    username: row.username,
-    email: row.email,
-    display_name: row.display_name,
-    nicename: row.nicename,
-    level: row.level,
-    password_hash: row.password_hash,
-    created: Number(row.created),
-    email_confirmed: Number(row.email_confirmed),
-    token_version: Number(row.token_version),
-  };
-}
 
 function storedOf(row: RecordDbRow): StoredRecord {
   return {
@@ -316,14 +288,14 @@ export class PgStore implements WebsiteStore {
 
   async createUser(user: NewUser): Promise<UserRow> {
     try {
-      const [row] = await rows<UserDbRow>(
+      const [row] = await rows<UserRow>(
         this.pool,
         `INSERT INTO users (username, email, display_name, nicename, level, password_hash, created)
          VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${USER_COLUMNS}`,
         [user.username, user.email, user.displayName, user.nicename, user.level, user.passwordHash, this.now()],
       );
       if (!row) throw new Error('The new user row could not be read back.');
-      return userOf(row);
+      return row;
     } catch (err) {
       if ((err as { code?: string }).code === '23505') {
         throw new DuplicateUserError('That username already has an account.');
@@ -337,12 +309,12 @@ export class PgStore implements WebsiteStore {
   }
 
   async findUserByName(username: string): Promise<UserRow | undefined> {
-    const [row] = await rows<UserDbRow>(
+    const [row] = await rows<UserRow>(
       this.pool,
       `SELECT ${USER_COLUMNS} FROM users WHERE lower(username) = lower($1)`,
       [username],
     );
-    return row ? userOf(row) : undefined;
+    return row;
   }
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
@@ -351,12 +323,12 @@ export class PgStore implements WebsiteStore {
 
   async usersWithEmail(email: string): Promise<UserRow[]> {
     if (email.trim() === '') return [];
-    return (await this.holdersOf(this.pool, email)).map(userOf);
+    return this.holdersOf(this.pool, email);
   }
 
   /** The confirmed holder first, then the earliest account. */
-  private holdersOf(db: Queryable, email: string): Promise<UserDbRow[]> {
-    return rows<UserDbRow>(
+  private holdersOf(db: Queryable, email: string): Promise<UserRow[]> {
+    return rows<UserRow>(
       db,
       `SELECT ${USER_COLUMNS} FROM users WHERE lower(email) = lower($1) ORDER BY email_confirmed DESC, id LIMIT 20`,
       [email],
@@ -364,8 +336,8 @@ export class PgStore implements WebsiteStore {
   }
 
   async getUser(id: number): Promise<UserRow | undefined> {
-    const [row] = await rows<UserDbRow>(this.pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
-    return row ? userOf(row) : undefined;
+    const [row] = await rows<UserRow>(this.pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+    return row;
   }
 
   async setPasswordHash(userId: number, passwordHash: string): Promise<void> {

@@ -416,7 +416,12 @@ export function mergeSavedEntries(board: readonly Entry[], saved: readonly Entry
   const byId = new Map<number, number[]>();
   remaining.forEach((candidate, j) => {
     const ids = new Set([numOrNull(candidate.oldEntryId), numOrNull(candidate.entryId)]);
-    for (const id of ids) if (id !== null) (byId.get(id) ?? byId.set(id, []).get(id))?.push(j);
+    for (const id of ids) {
+      if (id === null) continue;
+      let list = byId.get(id);
+      if (!list) byId.set(id, (list = []));
+      list.push(j);
+    }
   });
   const used = new Set<number>();
   const result = board.slice();

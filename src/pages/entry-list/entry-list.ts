@@ -157,6 +157,7 @@ export class EntryListPage implements OnDestroy {
    * cards on the screen, so it shows the sooner; the cards around it follow once that frame is painted.
    */
   private overscanScreens = 0;
+  /** The wider drawing is asked for (once, after the first frame with cards). */
   private widening = false;
   protected readonly searchTerm = signal('');
   protected readonly boaterCoangler = signal<Side>('boater');
@@ -279,7 +280,7 @@ export class EntryListPage implements OnDestroy {
 
   /** Once the first drawn cards are painted, draws the cards around the screen too. */
   private widenAfterPaint(): void {
-    if (this.widening || this.overscanScreens === OVERSCAN_SCREENS) return;
+    if (this.widening) return;
     this.widening = true;
     requestAnimationFrame(() =>
       setTimeout(() => {
