@@ -153,11 +153,31 @@ function escapeRegExp(text: string): string {
 
 // ----- series and tournament lists -----
 
+/**
+ * Taps until `opened` shows. While the item tapped is being synced the app says "Oops..." and opens nothing;
+ * the director presses Ok, waits for the item's spinning mark to stop and taps again, and so does this (a
+ * sync started by the last save may still run on a busy machine).
+ */
+async function tapUntilOpened(page: Page, tap: () => Promise<void>, opened: Locator, item: Locator): Promise<void> {
+  const busy = page.locator('ion-alert', { hasText: 'This item is being worked on' });
+  for (let attempt = 1; ; attempt++) {
+    await tap();
+    await expect
+      .poll(async () => (await opened.isVisible()) || (await busy.isVisible()), { timeout: 20_000 })
+      .toBe(true);
+    if (await opened.isVisible()) return;
+    if (attempt === 5) throw new Error('The item was still being synced after five tries.');
+    await busy.locator('button', { hasText: 'Ok' }).click();
+    await busy.waitFor({ state: 'detached' });
+    await item.locator('.spinning').waitFor({ state: 'detached', timeout: 20_000 });
+  }
+}
+
 /** Opens a series from "My Series" and waits for its tournament list. */
 export async function openSeries(page: Page, title: string): Promise<void> {
   await waitForSeriesList(page);
-  await page.locator('page-series-list ion-card', { hasText: title }).first().click();
-  await tournamentList(page).locator('ion-title').waitFor();
+  const card = page.locator('page-series-list ion-card', { hasText: title }).first();
+  await tapUntilOpened(page, () => card.click(), tournamentList(page).locator('ion-title'), card);
 }
 
 export async function tournamentCards(
@@ -181,7 +201,8 @@ export async function tournamentCards(
 
 /** Opens a tournament's weigh-in board from the tournament list. */
 export async function openTournament(page: Page, title: string): Promise<void> {
-  await tournamentList(page).locator('ion-card.tournament-card', { hasText: title }).first().click();
+  const card = tournamentList(page).locator('ion-card.tournament-card', { hasText: title }).first();
+  await tapUntilOpened(page, () => card.click(), board(page).locator('ion-button.add-button'), card);
   await waitForBoard(page);
 }
 
@@ -285,26 +306,14 @@ export async function openBoardMenu(page: Page): Promise<string[]> {
   return actionSheetButtons(page, 'Tournament Options');
 }
 
-/**
- * "Update Tournament Details" from the board's menu, until the tournament editor opens. While the tournament
- * is being synced the board says "Oops..." and opens nothing; the director waits and tries again, and so
- * does this (a sync of the board's own saves may still run on a busy machine).
- */
+/** "Update Tournament Details" from the board's menu, until the tournament editor opens. */
 export async function openTournamentDetails(page: Page): Promise<void> {
   const opened = page.locator('page-add-tournament ion-title', { hasText: 'Update Tournament' });
-  const busy = page.locator('ion-alert', { hasText: 'This item is being worked on' });
-  for (let attempt = 1; ; attempt++) {
+  const tap = async (): Promise<void> => {
     await openBoardMenu(page);
     await pressActionSheetButton(page, 'Update Tournament Details');
-    await expect
-      .poll(async () => (await opened.isVisible()) || (await busy.isVisible()), { timeout: 20_000 })
-      .toBe(true);
-    if (await opened.isVisible()) return;
-    if (attempt === 5) throw new Error('The tournament was still being synced after five tries.');
-    await busy.locator('button', { hasText: 'Ok' }).click();
-    await busy.waitFor({ state: 'detached' });
-    await board(page).locator('ion-title .header-sync').waitFor({ state: 'detached', timeout: 20_000 });
-  }
+  };
+  await tapUntilOpened(page, tap, opened, board(page).locator('ion-title'));
 }
 
 /** Finalize Results through the menu and its payout sheet (after the sync it runs first), pressing Finalize. */
