@@ -169,7 +169,7 @@ async function tapUntilOpened(page: Page, tap: () => Promise<void>, opened: Loca
     if (attempt === 5) throw new Error('The item was still being synced after five tries.');
     await busy.locator('button', { hasText: 'Ok' }).click();
     await busy.waitFor({ state: 'detached' });
-    await item.locator('.spinning').waitFor({ state: 'detached', timeout: 20_000 });
+    await item.locator('.spinning').first().waitFor({ state: 'detached', timeout: 20_000 });
   }
 }
 
@@ -344,9 +344,9 @@ export async function openNewEntry(page: Page): Promise<Locator> {
 
 /** Opens the editor of the card whose angler is `name`. */
 export async function openEntry(page: Page, name: string): Promise<Locator> {
-  await (await showCard(page, name)).click();
   const editor = entryEditor(page);
-  await editor.locator('ion-button.save-button').waitFor();
+  const tap = async (): Promise<void> => (await showCard(page, name)).click();
+  await tapUntilOpened(page, tap, editor.locator('ion-button.save-button'), board(page));
   return editor;
 }
 
