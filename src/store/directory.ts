@@ -64,6 +64,7 @@ export function partOf(record: Record<string, unknown>, kind: PartedKind): PartI
 /** The directory of a list kept in parts. Never changed: a change makes a new directory. */
 export class Directory {
   private byId: Map<PartId, Slot[]> | null = null;
+  private order: Map<PartId, number> | null = null;
 
   constructor(
     /** The parts in list order, each with its chunks in order. */
@@ -122,6 +123,26 @@ export class Directory {
     const all: Slot[] = [];
     for (const [part, chunks] of this.parts) for (const chunk of chunks.keys()) all.push({ part, chunk });
     return all;
+  }
+
+  /**
+   * The chunks of `parts` and the chunks `chunks` names, in list order. Only the parts asked for are looked
+   * at: a sync that reads a thousand tournaments one by one does not walk every chunk each time.
+   */
+  slotsIn(parts: ReadonlySet<PartId>, chunks: ReadonlyMap<PartId, ReadonlySet<ChunkNo>>): Slot[] {
+    if (!this.order) this.order = new Map([...this.parts.keys()].map((part, i) => [part, i]));
+    const order = this.order;
+    const asked = [...new Set([...parts, ...chunks.keys()])].filter((part) => order.has(part));
+    asked.sort((a, b) => (order.get(a) as number) - (order.get(b) as number));
+    const found: Slot[] = [];
+    for (const part of asked) {
+      const whole = parts.has(part);
+      const named = chunks.get(part);
+      for (const chunk of this.parts.get(part)?.keys() ?? []) {
+        if (whole || named?.has(chunk)) found.push({ part, chunk });
+      }
+    }
+    return found;
   }
 
   /** The last chunk of a part, where records written into it go; undefined when the part has none. */

@@ -44,9 +44,16 @@ export class PartedList implements ListLayout {
 
   async read(key: string, scope: ListScope): Promise<ListView> {
     const directory = await this.directory(key);
-    let slots = directory.slots();
-    if (scope !== 'all') {
-      const wanted = new Set<string>();
+    let slots: Slot[];
+    if (scope === 'all') {
+      slots = directory.slots();
+    } else {
+      const wanted = new Map<PartId, Set<ChunkNo>>();
+      const want = (slot: Slot): void => {
+        const chunks = wanted.get(slot.part);
+        if (chunks) chunks.add(slot.chunk);
+        else wanted.set(slot.part, new Set([slot.chunk]));
+      };
       const parts = new Set<PartId>((scope.parts ?? []).map(ArrayUtils.idKey));
       const ids = (scope.ids ?? []).map(ArrayUtils.idKey);
       for (const record of (scope.records ?? []) as StoredRecord[]) {
@@ -54,10 +61,10 @@ export class PartedList implements ListLayout {
         if (hasId(record[this.kind.idField])) ids.push(ArrayUtils.idKey(record[this.kind.idField]));
         const part = partOf(record, this.kind);
         const last = directory.lastChunk(part);
-        if (last !== undefined) wanted.add(chunkKey(key, { part, chunk: last }));
+        if (last !== undefined) want({ part, chunk: last });
       }
-      for (const slot of directory.slotsHolding(ids)) wanted.add(chunkKey(key, slot));
-      slots = slots.filter((slot) => parts.has(slot.part) || wanted.has(chunkKey(key, slot)));
+      for (const slot of directory.slotsHolding(ids)) want(slot);
+      slots = directory.slotsIn(parts, wanted);
     }
     const keys = slots.map((slot) => chunkKey(key, slot));
     const lists = await readLists(this.ctx, keys);

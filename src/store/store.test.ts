@@ -144,3 +144,49 @@ async function seeded(): Promise<Store> {
   await store.entries.addEntry(makeEntry(1, 5, { weight: 2 }));
   return store;
 }
+
+describe('a directory read in part', () => {
+  const chunk = (ids: number[]) => ({ ids, marked: [] });
+  // Parts in list order 7, 5, 6; part 5's chunks out of number order, as removals and appends leave them.
+  const directory = new Directory(
+    new Map([
+      [7, new Map([[0, chunk([1])]])],
+      [
+        5,
+        new Map([
+          [2, chunk([2])],
+          [0, chunk([3])],
+          [3, chunk([4])],
+        ]),
+      ],
+      [
+        6,
+        new Map([
+          [0, chunk([5])],
+          [1, chunk([6])],
+        ]),
+      ],
+    ]),
+  );
+  const all = directory.slots();
+
+  it.each([
+    ['whole parts asked out of order', [6, 7], []],
+    ['one chunk of a part and a whole part', [5], [[6, [1]]]],
+    [
+      'chunks of two parts, one of them also whole',
+      [6],
+      [
+        [5, [3, 2]],
+        [6, [0]],
+      ],
+    ],
+    ['parts the directory lacks', [99], [[42, [0]]]],
+  ] as const)('%s: the slots come in list order, as a filter of every slot', (_case, parts, chunks) => {
+    const named = new Map(chunks.map(([part, numbers]) => [part as number, new Set<number>(numbers)]));
+    const wanted = new Set<number>(parts);
+    expect(directory.slotsIn(wanted, named)).toEqual(
+      all.filter((slot) => wanted.has(slot.part as number) || named.get(slot.part as number)?.has(slot.chunk)),
+    );
+  });
+});
