@@ -101,7 +101,9 @@ async function seedStore(cacheSize: number, random: () => number, keepParsedList
   const firstSave = Date.parse('2023-01-01T08:00:00.000Z');
   const parts = BACKUP_LOG_SIZE / ENTRY_BACKUP_SEGMENT_SIZE;
   for (let n = 1; n <= parts; n++) {
-    const part = Array.from({ length: ENTRY_BACKUP_SEGMENT_SIZE }, (_, i) => {
+    // The newest part half full, as it is on average between two moves.
+    const length = n < parts ? ENTRY_BACKUP_SEGMENT_SIZE : Math.ceil(ENTRY_BACKUP_SEGMENT_SIZE / 2);
+    const part = Array.from({ length }, (_, i) => {
       const save = (n - 1) * ENTRY_BACKUP_SEGMENT_SIZE + i;
       return { date: new Date(firstSave + save * 60_000).toISOString(), entry: weighed[save % weighed.length] };
     });

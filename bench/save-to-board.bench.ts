@@ -183,7 +183,9 @@ export function storeValues(seeded: Seeded): Record<string, unknown> {
   const firstSave = Date.parse('2025-01-01T08:00:00.000Z');
   const parts = BACKUP_LOG_SIZE / ENTRY_BACKUP_SEGMENT_SIZE;
   for (let n = 1; n <= parts; n++) {
-    const part = Array.from({ length: ENTRY_BACKUP_SEGMENT_SIZE }, (_, i) => {
+    // The newest part half full, as it is on average between two moves.
+    const length = n < parts ? ENTRY_BACKUP_SEGMENT_SIZE : Math.ceil(ENTRY_BACKUP_SEGMENT_SIZE / 2);
+    const part = Array.from({ length }, (_, i) => {
       const save = (n - 1) * ENTRY_BACKUP_SEGMENT_SIZE + i;
       return { date: new Date(firstSave + save * 60_000).toISOString(), entry: weighed[save % weighed.length] };
     });
@@ -327,6 +329,8 @@ interface Figures {
   animation: number[];
   reload: number[];
   redraws: number[];
+  /** The save's own steps (load, rank, store, backup), as the editor measures them. */
+  steps: Map<string, number[]>;
   renders: number[];
   /** The board's cards in the DOM and the elements under the board, once it is open. */
   boardNodes: { cards: number; elements: number };
@@ -476,6 +480,7 @@ async function measureOn(
     animation: [],
     reload: [],
     redraws: [],
+    steps: new Map(),
     renders,
     boardNodes,
     firstStart,
@@ -527,6 +532,13 @@ async function measureOn(
       figures.animation.push(timing.didDismiss - timing.willDismiss);
       figures.reload.push(timing.total - timing.didDismiss);
       figures.redraws.push(timing.redraw);
+      const steps = await page.evaluate(() =>
+        performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith('entry save: '))
+          .map((m) => [m.name.slice('entry save: '.length), m.duration] as const),
+      );
+      for (const [step, duration] of steps) figures.steps.set(step, [...(figures.steps.get(step) ?? []), duration]);
     }
     await waitForSynced(page);
   }
@@ -551,6 +563,9 @@ function report(f: Figures): void {
   console.log(
     `    of which: save work to the editor closing ${ms(median(f.saveWork))}, closing animation ` +
       `${ms(median(f.animation))}, board reload to the new place painted ${ms(median(f.reload))} (medians)`,
+  );
+  console.log(
+    `    the save's steps: ${[...f.steps].map(([step, times]) => `${step} ${ms(median(times))}`).join(', ')} (medians)`,
   );
   const renderGoal = f.throttled ? RENDER_THROTTLED_GOAL_MS : RENDER_GOAL_MS;
   console.log(

@@ -206,19 +206,47 @@ describe('the entry backup log', () => {
     expect(backedUp(await entries.getEntryBackups())).toEqual([6]);
   });
 
-  it('finds the parts of an earlier run, and neither loses nor repeats saves after an interrupted move', async () => {
+  it('neither loses nor repeats saves after a failed move, or after a move an earlier version left half done', async () => {
     const { entries, kv } = makeStore({ backupSegmentSize: 2 });
     for (let weight = 1; weight <= 4; weight++) await entries.backupEntry(makeEntry(1, 10, { weight }));
-    // The next save's move of [3, 4] is written, but writing the fresh log fails.
+    const before = kv.dump();
+    // The move of [3, 4] and the fresh newest part are one write: when it fails, nothing of it is stored.
     kv.failNext('set', ENTRY_BACKUP_KEY);
-    await expect(entries.backupEntry(makeEntry(1, 10, { weight: 5 }))).rejects.toThrow(`"${ENTRY_BACKUP_KEY}"`);
-    expect(kv.peek(entryBackupSegmentKey(2))).toBe(kv.peek(ENTRY_BACKUP_KEY));
+    await expect(entries.backupEntry(makeEntry(1, 10, { weight: 5 }))).rejects.toThrow(/writing "entryBackup/);
+    expect(kv.dump()).toEqual(before);
+    await entries.backupEntry(makeEntry(1, 10, { weight: 5 }));
+    expect(backedUp(await entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
 
-    const nextRun = makeStore({ backupSegmentSize: 2, kv });
+    // An earlier version wrote the moved part and the fresh newest part apart; cut off between the two, both
+    // hold the same saves.
+    const earlier = makeStore({ backupSegmentSize: 2 });
+    for (let weight = 1; weight <= 4; weight++) await earlier.entries.backupEntry(makeEntry(1, 10, { weight }));
+    await earlier.kv.set(entryBackupSegmentKey(2), earlier.kv.peek(ENTRY_BACKUP_KEY) as string);
+    await earlier.kv.set(ENTRY_BACKUP_SEGMENTS_KEY, '2');
+    const nextRun = makeStore({ backupSegmentSize: 2, kv: earlier.kv });
     expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4]);
     await nextRun.entries.backupEntry(makeEntry(1, 10, { weight: 5 }));
     expect(backedUp(await nextRun.entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
-    expect(kv.peek(entryBackupSegmentKey(3))).toBeUndefined();
+    expect(earlier.kv.peek(entryBackupSegmentKey(3))).toBeUndefined();
+  });
+
+  it('a full part moves in the same write as the save that starts the next one', async () => {
+    const { entries, kv } = makeStore({ backupSegmentSize: 2 });
+    for (let weight = 1; weight <= 2; weight++) await entries.backupEntry(makeEntry(1, 10, { weight }));
+    const writes = kv.transactions;
+    await entries.backupEntry(makeEntry(1, 10, { weight: 3 }));
+    expect(kv.transactions - writes).toBe(1);
+    expect(backedUp(stored(kv, entryBackupSegmentKey(1)) as never)).toEqual([1, 2]);
+    expect(backedUp(stored(kv, ENTRY_BACKUP_KEY) as never)).toEqual([3]);
+    // A weigh-in saved with its backup copy: the entry, the move and the fresh part in one write too.
+    await entries.backupEntry(makeEntry(1, 10, { weight: 4 }));
+    const save = kv.transactions;
+    await entries.addEntryBackedUp(makeEntry(undefined, 10, { weight: 5 }));
+    expect(kv.transactions - save).toBe(1);
+    expect(backedUp(stored(kv, entryBackupSegmentKey(2)) as never)).toEqual([3, 4]);
+    expect(backedUp(await entries.getEntryBackups())).toEqual([1, 2, 3, 4, 5]);
+    const [weighed] = await entries.getAllEntriesOf(10);
+    expect((await entries.getEntryBackups())?.at(-1)?.entry.entryId).toBe(weighed?.entryId);
   });
 
   it('finds the newest part at a start without reading the older ones; a count left stale leaves no gap', async () => {

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore, KeyValueWrite } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
 import { Entry } from '../models/entry';
 import type { ServerRecord } from '../models/record-fields';
@@ -9,8 +9,8 @@ import { RecordCache } from './record-cache';
 import { SerialQueue } from './serial-queue';
 import {
   kvGet,
+  kvGetMany,
   kvRemove,
-  kvSet,
   notAList,
   parseJson,
   storeFailure,
@@ -20,8 +20,13 @@ import {
 
 /** The entry backup log: its newest part, and the key name its older parts are numbered after. */
 export const ENTRY_BACKUP_KEY = 'entryBackup';
-/** How many saves `entryBackup` holds before they move to the next numbered part. */
-export const ENTRY_BACKUP_SEGMENT_SIZE = 500;
+/**
+ * How many saves `entryBackup` holds before they move to the next numbered part. Each save rewrites the
+ * newest part whole, so it stays small: at 500 a save at the ramp wrote up to half a megabyte (100 ms on a
+ * mid-range phone, more than the weigh-in itself); at 50 it writes tens of kilobytes. Parts of any size read
+ * alike, so logs written with another size read as they are.
+ */
+export const ENTRY_BACKUP_SEGMENT_SIZE = 50;
 
 /**
  * How many numbered parts the backup log has, as this version last wrote it: so that a first save after a
@@ -93,6 +98,27 @@ export class EntryProvider extends RecordCache<Entry> {
    */
   addEntry(entry: Entry, ranked?: readonly Entry[]): Promise<Entry> {
     return this.addLocal(entry, ranked && { records: ranked, fields: ['place'] });
+  }
+
+  /**
+   * A weigh-in saved from the editor: `addEntry`, with the entry's dated copy appended to the backup log in
+   * the same write, so the save is one transaction and its backup copy can neither lag behind nor be lost
+   * apart from it (see `backupEntry`).
+   */
+  addEntryBackedUp(entry: Entry, ranked?: readonly Entry[]): Promise<Entry> {
+    return this.runOnLog(async () => {
+      const newest = await this.newestPart();
+      const segments = newest.count < this.segmentSize ? null : await this.segmentToMoveInto(newest.text);
+      const made: { next?: { text: string; count: number } } = {};
+      this.newest = null;
+      const saved = await this.addLocal(entry, ranked && { records: ranked, fields: ['place'] }, (stored) => {
+        const { writes, next } = this.backupWrites(newest, segments, stored);
+        made.next = next;
+        return writes;
+      });
+      if (made.next) this.logWritten(made.next, segments);
+      return saved;
+    });
   }
 
   /** Stores the entries as locally modified, each replacing the mutable copy with its id or appended. */
@@ -252,25 +278,57 @@ export class EntryProvider extends RecordCache<Entry> {
   /** Appends a dated copy of `entry` to the backup log. */
   backupEntry(entry: Entry): Promise<void> {
     return this.runOnLog(async () => {
-      let newest = this.newest;
-      if (!newest) {
-        const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
-        newest = text === null ? { text: '[]', count: 0 } : { text, count: parseLog(ENTRY_BACKUP_KEY, text).length };
-      }
-      const element = JSON.stringify({ date: this.clock.now().toISOString(), entry });
-      let next: { text: string; count: number };
-      if (newest.count < this.segmentSize) {
-        // The text is a JSON array (it parsed as one, or this run wrote it): the element goes before its "]".
-        const body = newest.text.trimEnd().slice(0, -1);
-        next = { text: `${body}${newest.count === 0 ? '' : ','}${element}]`, count: newest.count + 1 };
-      } else {
-        await this.moveToNextSegment(newest.text);
-        next = { text: `[${element}]`, count: 1 };
-      }
+      const newest = await this.newestPart();
+      const segments = newest.count < this.segmentSize ? null : await this.segmentToMoveInto(newest.text);
+      const { writes, next } = this.backupWrites(newest, segments, entry);
       this.newest = null;
-      await kvSet(this.kv, ENTRY_BACKUP_KEY, next.text);
-      this.newest = next;
+      await this.kv.writeMany(writes).catch((error: unknown) => {
+        throw storeFailure('writing', writes[0]?.key ?? ENTRY_BACKUP_KEY, error);
+      });
+      this.logWritten(next, segments);
     });
+  }
+
+  /** The newest part of the log as this run last wrote it, or as stored. */
+  private async newestPart(): Promise<{ text: string; count: number }> {
+    if (this.newest) return this.newest;
+    const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
+    return text === null ? { text: '[]', count: 0 } : { text, count: parseLog(ENTRY_BACKUP_KEY, text).length };
+  }
+
+  /**
+   * The writes that append a dated copy of `entry` to the log whose newest part is `newest`. When that part
+   * is full (`moveTo` is the number of the part it moves to), it moves on and the fresh newest part starts
+   * in the same writes: no run ever sees both holding the same saves, or neither. With `moveTo` 0 the move
+   * had been made already (see `segmentToMoveInto`).
+   */
+  private backupWrites(
+    newest: { text: string; count: number },
+    moveTo: number | null,
+    entry: Entry,
+  ): { writes: KeyValueWrite[]; next: { text: string; count: number } } {
+    const element = JSON.stringify({ date: this.clock.now().toISOString(), entry });
+    if (moveTo === null) {
+      // The text is a JSON array (it parsed as one, or this run wrote it): the element goes before its "]".
+      const body = newest.text.trimEnd().slice(0, -1);
+      const next = { text: `${body}${newest.count === 0 ? '' : ','}${element}]`, count: newest.count + 1 };
+      return { writes: [{ key: ENTRY_BACKUP_KEY, value: next.text }], next };
+    }
+    const next = { text: `[${element}]`, count: 1 };
+    const moved: KeyValueWrite[] =
+      moveTo === 0
+        ? []
+        : [
+            { key: entryBackupSegmentKey(moveTo), value: newest.text },
+            { key: ENTRY_BACKUP_SEGMENTS_KEY, value: String(moveTo) },
+          ];
+    return { writes: [...moved, { key: ENTRY_BACKUP_KEY, value: next.text }], next };
+  }
+
+  /** After the writes of `backupWrites` landed. */
+  private logWritten(next: { text: string; count: number }, moveTo: number | null): void {
+    this.newest = next;
+    if (moveTo !== null && moveTo > 0) this.knownSegments = moveTo;
   }
 
   /** The whole log, oldest first, across its parts; null when there is no log. */
@@ -278,8 +336,8 @@ export class EntryProvider extends RecordCache<Entry> {
     return this.runOnLog(async () => {
       const segments = await this.segmentCount();
       const keys = Array.from({ length: segments }, (_, i) => entryBackupSegmentKey(i + 1));
-      const texts = await Promise.all(keys.map((key) => kvGet(this.kv, key)));
-      const newest = await kvGet(this.kv, ENTRY_BACKUP_KEY);
+      // Read together: a long log has hundreds of parts.
+      const [newest = null, ...texts] = await kvGetMany(this.kv, [ENTRY_BACKUP_KEY, ...keys]);
       if (segments === 0 && newest === null) return null;
       const log: EntryBackup[] = [];
       texts.forEach((text, i) => {
@@ -304,21 +362,15 @@ export class EntryProvider extends RecordCache<Entry> {
     });
   }
 
-  private async moveToNextSegment(fullText: string): Promise<void> {
+  /**
+   * The number of the part a full newest part moves to; 0 when a move that an earlier version cut off
+   * (it wrote the moved part and the fresh newest part apart) has left that part equal to `entryBackup`
+   * already: it is not moved again.
+   */
+  private async segmentToMoveInto(fullText: string): Promise<number> {
     const segments = await this.segmentCount();
-    // A move interrupted after its part was written has left that part equal to `entryBackup`: not again.
     const alreadyMoved = segments > 0 && (await kvGet(this.kv, entryBackupSegmentKey(segments))) === fullText;
-    if (!alreadyMoved) {
-      await this.kv
-        .writeMany([
-          { key: entryBackupSegmentKey(segments + 1), value: fullText },
-          { key: ENTRY_BACKUP_SEGMENTS_KEY, value: String(segments + 1) },
-        ])
-        .catch((error: unknown) => {
-          throw storeFailure('writing', entryBackupSegmentKey(segments + 1), error);
-        });
-      this.knownSegments = segments + 1;
-    }
+    return alreadyMoved ? 0 : segments + 1;
   }
 
   private async segmentCount(): Promise<number> {

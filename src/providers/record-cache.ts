@@ -1,3 +1,4 @@
+import type { KeyValueWrite } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
 import type { ServerRecord } from '../models/record-fields';
 import { ArrayUtils } from './array-utils';
@@ -65,6 +66,7 @@ export abstract class RecordCache<T extends Flags & object> {
   protected async addLocal(
     record: T,
     derived?: { records: readonly T[]; fields: readonly (keyof T & string)[] },
+    alongside?: (saved: T) => readonly KeyValueWrite[],
   ): Promise<T> {
     record.locallyModified = true;
     const others = derived?.records.filter((other) => other !== record) ?? [];
@@ -75,6 +77,7 @@ export abstract class RecordCache<T extends Flags & object> {
       this.kind.idField,
       this.bases(),
       patches && { kinds: [this.kind.cacheKind], patches },
+      alongside,
     );
     // As `storeDerived` announces them: the records whose derived fields moved, the saved one among them
     // when its own did, so a screen showing them takes in the new weight with the new places.

@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore, KeyValueWrite } from '../platform/key-value-store';
 import type { Log } from '../platform/log';
 import { SerialQueue } from '../platform/serial-queue';
 import { ChangeCounter } from '../store/change-counter';
@@ -28,7 +28,7 @@ import { Stamps } from '../store/stamps';
 import { keyOf, type StoreContext } from '../store/store-context';
 import type { UserIdSource } from './user-id-source';
 
-export { StorageError, kvGet, kvRemove, kvSet, notAList, parseJson, storeFailure } from '../store/kv-calls';
+export { StorageError, kvGet, kvGetMany, kvRemove, kvSet, notAList, parseJson, storeFailure } from '../store/kv-calls';
 export { cloneJson, hasId, userIdText, type RecordFilter, type StoredRecord } from '../store/records';
 export { STORAGE_KEYS } from '../store/registry';
 export { LAST_LOCAL_ID_KEY } from '../store/local-ids';
@@ -196,7 +196,8 @@ export class StorageUtils {
   /**
    * Stores `record` into the kind's list: a record with an id replaces the first stored record with that
    * id, or is appended; one without gets a new id. Sets `modified`. Gives the same object, with its id.
-   * With `withHeld`, the copies its other list holds are handed over first, in the same operation.
+   * With `withHeld`, the copies its other list holds are handed over first, in the same operation. With
+   * `alongside`, the writes it makes of the record as stored (its backup copy) land in the same write.
    */
   addEntity<T extends object>(
     record: T,
@@ -204,13 +205,14 @@ export class StorageUtils {
     idField: keyof T & string,
     withHeld?: HeldCopies<T>,
     derived?: { kinds: readonly string[]; patches: ReadonlyMap<number | string, Readonly<Record<string, unknown>>> },
+    alongside?: (saved: T) => readonly KeyValueWrite[],
   ): Promise<T> {
     const key = this.keyToWrite(kind);
     const patches = derived && {
       otherKeys: derived.kinds.map((other) => this.keyToWrite(other)),
       patches: derived.patches,
     };
-    return this.run((ctx) => lists.addEntity(ctx, key, record, idField, withHeld, patches));
+    return this.run((ctx) => lists.addEntity(ctx, key, record, idField, withHeld, patches, alongside));
   }
 
   /**

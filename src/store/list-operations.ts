@@ -1,3 +1,4 @@
+import type { KeyValueWrite } from '../platform/key-value-store';
 import { ArrayUtils } from '../providers/array-utils';
 import { changeGaveNoList, changeGaveNonRecord } from './kv-calls';
 import { cloneJson, hasId, isMarked, isRecord, type RecordFilter, type StoredRecord } from './records';
@@ -62,6 +63,7 @@ export async function addEntity<T extends object>(
   idField: keyof T & string,
   withHeld?: HeldCopies<T>,
   derived?: DerivedPatches,
+  alongside?: (saved: T) => readonly KeyValueWrite[],
 ): Promise<T> {
   await lookUpHeld(ctx, [record], idField, withHeld);
   const layout = ctx.layoutOf(key);
@@ -99,6 +101,11 @@ export async function addEntity<T extends object>(
     }
     all.set(ArrayUtils.idKey(fields[idField]), ownPatch);
     await patchEntities(ctx, derived.otherKeys, idField as string, all, batch);
+  }
+  // Values of the caller's own (the backup log's), made from the record as stored, land in the same write.
+  for (const write of alongside?.(record) ?? []) {
+    if ('remove' in write) batch.remove(write.key);
+    else batch.set(write.key, write.value);
   }
   await batch.commit();
   return record;

@@ -1,5 +1,6 @@
 import '@angular/compiler';
 import { FormControl } from '@angular/forms';
+import { ENTRY_BACKUP_KEY } from '../../providers/entry-provider';
 import { describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
 import { BoatNumbersOrder, TournamentType, WeightFormat } from '../../models/enums';
@@ -589,8 +590,7 @@ describe('save', () => {
   it.each([
     // step that fails, entries stored afterwards, backups afterwards
     ['getAllEntriesOf', 'load', 0, 0],
-    ['addEntry', 'store', 0, 0],
-    ['backupEntry', 'backup', 1, 0],
+    ['addEntryBackedUp', 'store', 0, 0],
   ] as const)('a failing %s stops the save at %s', async (method, stage, entries, backups) => {
     const { store, steps, after } = storeFailingAt(method);
     const error = await weighedEditor(t)
@@ -621,13 +621,16 @@ describe('save', () => {
       return { ...setup, editor };
     }
 
-    it('stores the entry and the places it moved in one write, then the backup copy in another', async () => {
+    it('stores the entry, the places it moved and the backup copy in one write', async () => {
       const { store, steps, after, editor } = await leaderAndOther();
       const announced: unknown[][] = [];
       store.events.subscribe('storage:save:entries', (saved) => announced.push(saved as unknown[]));
       const before = store.kv.transactions;
       await editor.save(steps);
-      expect(store.kv.transactions - before).toBe(2);
+      expect(store.kv.transactions - before).toBe(1);
+      expect(
+        (await store.entries.getEntryBackups())?.map((b) => [b.entry.entryId, b.entry.days[0]?.netWeight]),
+      ).toEqual([[2, 25]]);
       // A board showing the field hears of the new places together with the new weight that moved them.
       expect(
         announced.map((saved) => (saved as Entry[]).map((e) => [e.entryId, e.days[0]?.netWeight, e.place])),
@@ -660,17 +663,33 @@ describe('save', () => {
     });
   });
 
-  it('a retry after a failed backup stores the same entry once, with the same boat number', async () => {
-    const { store, steps, after } = storeFailingAt('backupEntry');
-    const editor = weighedEditor(
-      tournament({ isAutoBoatNumbers: true, boatNumbersOrder: BoatNumbersOrder.random, highestRandomNumber: 50 }),
-    );
-    await expect(editor.save(steps)).rejects.toThrow(EntryStoreError);
-    const first = (await store.entries.getAllEntriesOf(TID))[0].boatNumber;
+  it('a refused backup copy stores nothing of the save; a retry stores the entry once, with the same boat number', async () => {
+    const { store, steps: plain, after } = storeFailingAt(null);
+    let draws = 0;
+    const draw = plain.random ?? Math.random;
+    const steps = { ...plain, random: () => (draws++, draw()) };
+    const random = tournament({
+      isAutoBoatNumbers: true,
+      boatNumbersOrder: BoatNumbersOrder.random,
+      highestRandomNumber: 50,
+    });
+    const editor = weighedEditor(random);
+    store.kv.failNext('set', ENTRY_BACKUP_KEY);
+    const error = await editor.save(steps).catch((e: unknown) => e);
+    expect(error).toMatchObject({ stage: 'store', action: 'save' });
+    expect(storeFailureMessage(error)).toMatch(/was not saved/);
+    expect(await store.entries.getAllEntriesOf(TID)).toHaveLength(0);
+    expect(await store.entries.getEntryBackups()).toBeNull();
+    expect(after).toEqual([]);
+    // The retry draws no new number: the first try's is the one the director may have read out already.
+    const drawnFirst = draws;
+    expect(drawnFirst).toBeGreaterThan(0);
     await editor.save(steps);
+    expect(draws).toBe(drawnFirst);
     const stored = await store.entries.getAllEntriesOf(TID);
     expect(stored).toHaveLength(1);
-    expect(stored[0].boatNumber).toBe(first);
+    expect(stored[0].boatNumber).toEqual(expect.any(Number));
+    expect((await store.entries.getEntryBackups())?.map((b) => b.entry.boatNumber)).toEqual([stored[0].boatNumber]);
     expect(after).toEqual(['close', 'sync']);
   });
 });

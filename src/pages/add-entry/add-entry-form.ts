@@ -524,8 +524,8 @@ export class EntryEditor {
 
   /**
    * Save: prepare; load the tournament's entries; give a new entry its automatic boat number; rank the field
-   * with the entry as saved; store the entry and the places it moved in one write; back up; close; ask for a
-   * sync. A failing step stops the chain and fails with an `EntryStoreError` naming it; the screen then stays
+   * with the entry as saved; store the entry, the places it moved and its backup copy in one write; close;
+   * ask for a sync. A failing step stops the chain and fails with an `EntryStoreError` naming it; the screen then stays
    * open with its values.
    */
   async save(steps: EntryStoreSteps): Promise<void> {
@@ -540,9 +540,11 @@ export class EntryEditor {
     }
     // The places are worked out before the write, over the field as it will be stored, so the entry and the
     // places it moved land together: the board never shows the new weight with the old places.
+    const ranking = performance.now();
     const ranked = rankAfterSave([...others, entry], this.tournament, entry, this.oldCoangler);
-    await stage('save', 'store', () => provider.addEntry(entry, ranked));
-    await stage('save', 'backup', () => provider.backupEntry(entry));
+    measureStep('entry save: rank', ranking);
+    // The entry, the places it moved and its backup copy: one write.
+    await stage('save', 'store', () => provider.addEntryBackedUp(entry, ranked));
     await steps.close();
     steps.requestSync();
   }
@@ -671,11 +673,23 @@ export class EntryEditor {
 }
 
 async function stage<T>(action: 'save' | 'delete', name: SaveStage | DeleteStage, step: () => Promise<T>): Promise<T> {
+  const started = performance.now();
   try {
     return await step();
   } catch (error) {
     throw new EntryStoreError(name, action, error);
+  } finally {
+    measureStep(`entry ${action}: ${name}`, started);
   }
+}
+
+/**
+ * The last time of a step of a save stays readable as a user-timing measure ("entry save: store"), for
+ * profiles and benchmarks; one per name is kept, so a long day of saves adds nothing.
+ */
+function measureStep(name: string, started: number): void {
+  performance.clearMeasures(name);
+  performance.measure(name, { start: started, end: performance.now() });
 }
 
 /** The name of a field's element: `fullName`, `day2-netWeight`, `boatNumber`. */
