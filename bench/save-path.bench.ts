@@ -1,6 +1,6 @@
 // The save path of one weigh-in as the entry editor runs it: getAllEntriesOf (the editor's load of the
-// tournament's entries), rankAfterSave (the field ranked with the entry as saved), addEntry (the entry and the
-// places it moved, in one write), backupEntry, then the board's reload with getEntries. Run over the in-memory key-value store with 5,000, 10,000 and 20,000 entries in
+// tournament's entries), rankAfterSave (the field ranked with the entry as saved), addEntryBackedUp (the entry,
+// the places it moved and its backup copy, in one write), then the board's reload with getEntries. Run over the in-memory key-value store with 5,000, 10,000 and 20,000 entries in
 // the cache list (one of its tournaments, the one weighed, with 400 entries) and a backup log of 20,000 saves.
 import { Entry } from '../src/models/entry';
 import { TournamentType } from '../src/models/enums';
@@ -135,8 +135,7 @@ async function runSize(
   const steps: Record<string, number[]> = {
     getAllEntriesOf: [],
     rankAfterSave: [],
-    addEntry: [],
-    backupEntry: [],
+    addEntryBackedUp: [],
     getEntries: [],
   };
   const saves: number[] = [];
@@ -166,9 +165,7 @@ async function runSize(
       oldCoangler,
     );
     lap();
-    await entries.addEntry(entry, ranked);
-    lap();
-    await entries.backupEntry(entry);
+    await entries.addEntryBackedUp(entry, ranked);
     lap();
     board = await entries.getEntries(WEIGHED_TOURNAMENT);
     lap();
