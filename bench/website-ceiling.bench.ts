@@ -2,6 +2,7 @@
 // loopback: another director's small syncs and anglers on another result page, each request timed.
 // The big account is seeded through the store directly. Bounded: a fixed duration; loopback only.
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { rankTournament, tournamentsToRank } from '../website/ranking';
 import { toRow } from '../website/records';
 import { startWebsite, type WebsiteHandle } from '../website/server';
@@ -77,6 +78,16 @@ export const websiteCeilingBenchmark: Benchmark = {
           day1_net_weight: i,
         })),
       );
+      // The event loop's stalls while the reads run: the longest, and how many passed 50 ms (a timer's lateness).
+      const loop = monitorEventLoopDelay({ resolution: 10 });
+      const stalls: number[] = [];
+      let tick = performance.now();
+      const watch = setInterval(() => {
+        const now = performance.now();
+        if (now - tick - 10 > 50) stalls.push(now - tick - 10);
+        tick = now;
+      }, 10);
+      loop.enable();
       const end = performance.now() + SECONDS * 1000;
       const bigPaths = [
         `/series/${big.seriesId}/`,
@@ -130,6 +141,8 @@ export const websiteCeilingBenchmark: Benchmark = {
         }
       })();
       await Promise.all([...readers, ...anglers, director]);
+      loop.disable();
+      clearInterval(watch);
       bigAgent.destroy();
       otherAgent.destroy();
       const sortedOthers = others.sort((a, b) => a - b);
@@ -142,6 +155,10 @@ export const websiteCeilingBenchmark: Benchmark = {
         `other users' requests: ${sortedOthers.length}, median ${ms(median(sortedOthers))}, ` +
           `p99 ${ms(percentile(sortedOthers, 0.99))}, slowest ${ms(sortedOthers.at(-1) ?? 0)}, ` +
           `${sortedOthers.filter((t) => t > 1000).length} above 1 s, ${otherFailures} failed`,
+      );
+      console.log(
+        `event loop: longest stall ${ms(loop.max / 1e6)}, p99 delay ${ms(loop.percentile(99) / 1e6)}, ` +
+          `${stalls.length} stalls above 50 ms`,
       );
     } finally {
       await site.close();
