@@ -28,10 +28,13 @@ function get(agent: Agent, url: string, headers: Record<string, string>): Promis
   });
 }
 
-/** The account at its ceiling: a series of 20 tournaments holding the rest of its 60,000 records as entries. */
+/**
+ * The account at its ceiling: a series of 20 tournaments holding the rest of its 60,000 records as entries, the
+ * same anglers at every stop, with the series' standings (which read every tournament's entries).
+ */
 async function seedCeiling(site: WebsiteHandle) {
   const user = await userWithToken(site, 'ceiling');
-  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Big Trail' }]);
+  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Big Trail', standings: 'total' }]);
   const tournaments = await post(
     site,
     user.token,
@@ -44,7 +47,7 @@ async function seedCeiling(site: WebsiteHandle) {
       const i = from + k;
       return toRow('entry', {
         tournament_id: tournaments[i % TOURNAMENTS],
-        first_name: `Angler${i}`,
+        first_name: `Angler${Math.floor(i / TOURNAMENTS)}`,
         last_name: 'Big',
         day1_number_fish: 5,
         day1_net_weight: 5 + (i % 997) / 50,
