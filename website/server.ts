@@ -40,6 +40,7 @@ import { registerPageRoutes, sendPage } from './routes-pages';
 import { registerAccountRoutes } from './routes-account';
 import { registerRestRoutes } from './routes-rest';
 import { PullReplies } from './pull-replies';
+import type { PageBuilderOptions } from './page-builder';
 import { COMPRESSION, CompressedBodies, preferredEncoding, registerAppFiles } from './static-files';
 import { esc } from './format';
 import {
@@ -77,6 +78,8 @@ export interface StartOptions extends Partial<WebsiteSettings> {
   mailer?: Mailer;
   /** Largest pull reply in bytes kept in memory; bigger ones are streamed as they are read (tests make it small). */
   pullReplyMaxBytes?: number;
+  /** How many page workers, and from how many records a page is built in one (tests send every page to one). */
+  pageBuilder?: PageBuilderOptions;
 }
 
 export interface CreateUserInput {
@@ -427,6 +430,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       rateCounter: db.sharedRateCounter() ?? new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
       pullReplies: new PullReplies(options.pullReplyMaxBytes),
       mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
+      pageBuilder: options.pageBuilder ?? {},
     };
     app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;
