@@ -66,7 +66,11 @@ async function seedCeiling(site: WebsiteHandle) {
 export const websiteCeilingBenchmark: Benchmark = {
   name: 'website: other users while an account at its 60,000-record ceiling reads (loopback)',
   async run() {
-    const site = await startWebsite({ maxConnectionsPerAddress: 1000 });
+    // The other director syncs as fast as the website answers: no rate limit stops it.
+    const site = await startWebsite({
+      maxConnectionsPerAddress: 1000,
+      rateLimits: { recordsPerUser: { max: 1e9, windowSeconds: 60 } },
+    });
     try {
       const big = await seedCeiling(site);
       const small = await userWithToken(site, 'small');

@@ -173,6 +173,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query(MIGRATIONS[current] ?? '');
       await client.query('UPDATE schema_version SET version = $1', [current + 1]);
     }
+    // Made when missing, leaving the schema version as it is, so an earlier website still starts over the
+    // database (see START_INDEXES in db.ts): a pull's steps walk an author's records of a kind in id order.
+    await client.query('CREATE INDEX IF NOT EXISTS records_by_author_id ON records (author_id, kind, id)');
   });
 }
 
