@@ -55,6 +55,11 @@ declare module 'fastify' {
     /** A test fault to apply to the reply once the request has been carried out. */
     replyFault: FaultRule | null;
     loggedRequest: LoggedRequest | null;
+    /**
+     * What names the reply's body among the kept compressed copies when the route knows it (a kept page: its
+     * cache key and version); null when a hash of the body names it.
+     */
+    bodyKey: string | null;
   }
 }
 

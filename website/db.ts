@@ -282,6 +282,9 @@ export class WebsiteDb implements WebsiteStore {
       children: db.prepare<[number, RecordKind, number], RecordRow>(
         `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? ORDER BY id`,
       ),
+      childrenPage: db.prepare<[number, RecordKind, number, number, number], RecordRow>(
+        `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
       deleteOne: db.prepare<[number, RecordKind, number]>(
         `DELETE FROM records WHERE id = ? AND kind = ? AND author_id = ?`,
       ),
@@ -506,6 +509,16 @@ export class WebsiteDb implements WebsiteStore {
 
   async childrenOf(kind: RecordKind, authorId: number, parentId: number): Promise<StoredRecord[]> {
     return this.stmt.children.all(parentId, kind, authorId).map(toStored);
+  }
+
+  async childrenPage(
+    kind: RecordKind,
+    authorId: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<StoredRecord[]> {
+    return this.stmt.childrenPage.all(parentId, kind, authorId, afterId, limit).map(toStored);
   }
 
   deleteRecord(

@@ -8,7 +8,7 @@
  */
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { StoredRecord, WebsiteStore } from './store';
+import { readChildren, type StoredRecord, type WebsiteStore } from './store';
 
 /** Changes whenever the pages' markup does, so a new website never answers 304 with an old page. */
 const PAGE_FORMAT = 'p2';
@@ -36,11 +36,11 @@ export async function computePageVersion(db: WebsiteStore, kind: PageKind, id: n
     // The page names its series too.
     const series = record.parentId === null ? undefined : await db.getRecord('series', record.parentId);
     if (series && series.authorId === record.authorId) hashRows(hash, [series]);
-    hashRows(hash, await db.childrenOf('entry', record.authorId, record.id));
+    hashRows(hash, await readChildren(db, 'entry', record.authorId, record.id));
   } else {
     for (const tournament of await db.childrenOf('tournament', record.authorId, record.id)) {
       hashRows(hash, [tournament]);
-      hashRows(hash, await db.childrenOf('entry', record.authorId, tournament.id));
+      hashRows(hash, await readChildren(db, 'entry', record.authorId, tournament.id));
       // A series may hold tens of thousands of entries: other requests run between its tournaments.
       await nextTurn();
     }

@@ -602,6 +602,22 @@ export class PgStore implements WebsiteStore {
     return this.childrenIn(this.pool, kind, authorId, parentId);
   }
 
+  async childrenPage(
+    kind: RecordKind,
+    authorId: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<StoredRecord[]> {
+    const found = await rows<RecordDbRow>(
+      this.pool,
+      `SELECT * FROM records WHERE parent_id = $1 AND kind = $2 AND author_id = $3 AND id > $4
+       ORDER BY id LIMIT $5`,
+      [parentId, kind, authorId, afterId, limit],
+    );
+    return found.map(storedOf);
+  }
+
   private async recordIn(db: Queryable, kind: RecordKind, id: number): Promise<StoredRecord | undefined> {
     const [row] = await rows<RecordDbRow>(db, 'SELECT * FROM records WHERE id = $1 AND kind = $2', [id, kind]);
     return row ? storedOf(row) : undefined;

@@ -11,7 +11,7 @@ import { PageBuilder } from './page-builder';
 import { PageCache } from './page-cache';
 import { renderResetSent } from './pages-account';
 import { sendConfirmation, sendResetLinks } from './routes-account';
-import type { StoredRecord } from './store';
+import { readChildren, type StoredRecord } from './store';
 import { accountKey, clientAddress, rateLimitHook } from './limits';
 import { LiveHub, type Topic } from './live';
 import { SITE_CSS, SITE_JS } from './live-assets';
@@ -121,11 +121,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   ) => {
     const version = (await versions.versionOf(kind, id)) ?? '"gone"';
     // The TV view and each page of a long list are pages of their own; other query text is not.
-    const { etag, html } = await cache.get(
-      `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`,
-      version,
-      build,
-    );
+    const key = `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`;
+    const { etag, html } = await cache.get(key, version, build);
+    request.bodyKey = `page|${key}|${etag}`;
     reply.header('etag', etag);
     if (notModified(request, etag)) {
       return reply.code(304).header('cache-control', 'no-cache').header('content-security-policy', PAGE_CSP).send();
@@ -193,7 +191,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     if (dropsOf(recordData(series)['standings']) !== null) {
       entries = [];
       for (const t of tournaments) {
-        entries.push((await ctx.db.childrenOf('entry', series.authorId, t.record.id)).map((e) => e.data));
+        entries.push((await readChildren(ctx.db, 'entry', series.authorId, t.record.id)).map((e) => e.data));
         // The standings read every tournament of the series: other requests run between them.
         await nextTurn();
       }
@@ -282,9 +280,10 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       builder.build({
         kind: 'csv',
         tournament: tournament.data,
-        entries: (await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)).map((e) => e.data),
+        entries: (await readChildren(ctx.db, 'entry', tournament.authorId, tournament.id)).map((e) => e.data),
       }),
     );
+    request.bodyKey = `page|csv|${tournament.id}|${etag}`;
     reply.header('etag', etag);
     if (notModified(request, etag)) return reply.code(304).header('cache-control', 'no-cache').send();
     // A broken character in the title must not break the header (encodeURIComponent would throw).
@@ -330,7 +329,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   const entriesOf = async (tournament: StoredRecord): Promise<{ rows: EntryRows; changed: number }> => {
     const rows: EntryRows = { ids: [], modified: [], data: [] };
     let changed = tournament.modified;
-    for (const record of await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)) {
+    for (const record of await readChildren(ctx.db, 'entry', tournament.authorId, tournament.id)) {
       rows.ids.push(record.id);
       rows.modified.push(record.modified);
       rows.data.push(record.data);

@@ -203,6 +203,7 @@ async function buildApp(
   app.decorateRequest('user', null);
   app.decorateRequest('replyFault', null);
   app.decorateRequest('loggedRequest', null);
+  app.decorateRequest('bodyKey', null);
 
   // The app sends "content-type: application/json" also on requests without a body (the token
   // validation, DELETEs): an empty body is no body, not a JSON error.
@@ -247,6 +248,8 @@ async function buildApp(
         return never();
       }
       reply.code(rule.action.status).type('application/json; charset=utf-8');
+      // Another body than the route's: named by its hash, not by the route's page.
+      request.bodyKey = null;
       return faultBody(rule.action);
     });
   }
@@ -313,7 +316,9 @@ async function buildApp(
     if (Buffer.byteLength(payload) < 1024 || reply.getHeader('content-encoding')) return payload;
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const key = `${String(reply.getHeader('etag'))}|${createHash('sha1').update(payload).digest('base64')}`;
+    // A kept page names its body without reading it again; any other body is named by its hash.
+    const key =
+      request.bodyKey ?? `${String(reply.getHeader('etag'))}|${createHash('sha1').update(payload).digest('base64')}`;
     const body = compressed.get(key, encoding, payload);
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', body.length);
     return body;
