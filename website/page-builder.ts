@@ -18,6 +18,8 @@ export interface PageBuilderOptions {
   workers?: number;
   /** Jobs reading fewer records than this are built in this thread (default 500; 0 sends every job to a worker). */
   inlineBelow?: number;
+  /** Most memory of a worker's heap in MB; a job needing more fails alone (default: Node's own limit). */
+  workerHeapMb?: number;
 }
 
 interface Waiting {
@@ -39,6 +41,7 @@ const WORKER_URL = new URL('./page-worker-start.mjs', import.meta.url);
 export class PageBuilder {
   private readonly maxWorkers: number;
   private readonly inlineBelow: number;
+  private readonly workerHeapMb: number | undefined;
   private readonly slots: Slot[] = [];
   private readonly queue: Waiting[] = [];
   private nextId = 1;
@@ -47,6 +50,7 @@ export class PageBuilder {
   constructor(options: PageBuilderOptions = {}) {
     this.maxWorkers = Math.max(1, options.workers ?? Math.min(2, availableParallelism()));
     this.inlineBelow = options.inlineBelow ?? 500;
+    this.workerHeapMb = options.workerHeapMb;
   }
 
   /** The job's text: built here when small, else by a worker. */
@@ -100,7 +104,10 @@ export class PageBuilder {
 
   private startWorker(): Slot {
     // No options of this process's command line: the start module installs the loader itself.
-    const worker = new Worker(WORKER_URL, { execArgv: [] });
+    const worker = new Worker(WORKER_URL, {
+      execArgv: [],
+      ...(this.workerHeapMb === undefined ? {} : { resourceLimits: { maxOldGenerationSizeMb: this.workerHeapMb } }),
+    });
     const slot: Slot = { worker, running: null };
     this.slots.push(slot);
     // An idle worker does not keep a process alive that is otherwise done (one at work does).

@@ -242,7 +242,7 @@ export const CHILDREN_STEP = 1000;
  * few such tries, at once).
  */
 export async function readChildren(
-  db: WebsiteStore,
+  db: Pick<WebsiteStore, 'revisionOf' | 'childrenPage' | 'childrenOf'>,
   kind: RecordKind,
   authorId: number,
   parentId: number,
@@ -251,7 +251,7 @@ export async function readChildren(
   for (let attempt = 0; attempt < 3; attempt++) {
     const revision = await db.revisionOf(authorId);
     const rows: StoredRecord[] = [];
-    for (let afterId = 0; ; ) {
+    for (let afterId = 0; ;) {
       const found = await db.childrenPage(kind, authorId, parentId, afterId, step);
       for (const row of found) rows.push(row);
       const last = found.at(-1);
