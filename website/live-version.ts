@@ -78,6 +78,9 @@ export class PageVersions {
     }
     // Read before the rows: a write committed in between leaves a newer revision, so the next call hashes again.
     const revision = await this.db.revisionOf(record.authorId);
+    // Another request may have worked it out meanwhile.
+    const known = this.known.get(key);
+    if (known && known.revision === revision) return known.version;
     const workKey = `${key}|${revision}`;
     let work = this.working.get(workKey);
     if (!work) {
