@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 const ONCE_ONLY = [
   'website/config.test.ts',
   'website/csv.test.ts',
+  'website/page-builder.test.ts',
   'website/merge.test.ts',
   'website/main.test.ts',
   'website/static-files.test.ts',

@@ -2,6 +2,7 @@
 // loopback: another director's small syncs and anglers on another result page, each request timed.
 // The big account is seeded through the store directly. Bounded: a fixed duration; loopback only.
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { rankTournament, tournamentsToRank } from '../website/ranking';
 import { toRow } from '../website/records';
 import { startWebsite, type WebsiteHandle } from '../website/server';
@@ -27,10 +28,13 @@ function get(agent: Agent, url: string, headers: Record<string, string>): Promis
   });
 }
 
-/** The account at its ceiling: a series of 20 tournaments holding the rest of its 60,000 records as entries. */
+/**
+ * The account at its ceiling: a series of 20 tournaments holding the rest of its 60,000 records as entries, the
+ * same anglers at every stop, with the series' standings (which read every tournament's entries).
+ */
 async function seedCeiling(site: WebsiteHandle) {
   const user = await userWithToken(site, 'ceiling');
-  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Big Trail' }]);
+  const [seriesId] = await post(site, user.token, 'series', [{ title: 'Big Trail', standings: 'total' }]);
   const tournaments = await post(
     site,
     user.token,
@@ -43,7 +47,7 @@ async function seedCeiling(site: WebsiteHandle) {
       const i = from + k;
       return toRow('entry', {
         tournament_id: tournaments[i % TOURNAMENTS],
-        first_name: `Angler${i}`,
+        first_name: `Angler${Math.floor(i / TOURNAMENTS)}`,
         last_name: 'Big',
         day1_number_fish: 5,
         day1_net_weight: 5 + (i % 997) / 50,
@@ -62,7 +66,11 @@ async function seedCeiling(site: WebsiteHandle) {
 export const websiteCeilingBenchmark: Benchmark = {
   name: 'website: other users while an account at its 60,000-record ceiling reads (loopback)',
   async run() {
-    const site = await startWebsite({ maxConnectionsPerAddress: 1000 });
+    // The other director syncs as fast as the website answers: no rate limit stops it.
+    const site = await startWebsite({
+      maxConnectionsPerAddress: 1000,
+      rateLimits: { recordsPerUser: { max: 1e9, windowSeconds: 60 } },
+    });
     try {
       const big = await seedCeiling(site);
       const small = await userWithToken(site, 'small');
@@ -77,6 +85,16 @@ export const websiteCeilingBenchmark: Benchmark = {
           day1_net_weight: i,
         })),
       );
+      // The event loop's stalls while the reads run: the longest, and how many passed 50 ms (a timer's lateness).
+      const loop = monitorEventLoopDelay({ resolution: 10 });
+      const stalls: number[] = [];
+      let tick = performance.now();
+      const watch = setInterval(() => {
+        const now = performance.now();
+        if (now - tick - 10 > 50) stalls.push(now - tick - 10);
+        tick = now;
+      }, 10);
+      loop.enable();
       const end = performance.now() + SECONDS * 1000;
       const bigPaths = [
         `/series/${big.seriesId}/`,
@@ -130,6 +148,8 @@ export const websiteCeilingBenchmark: Benchmark = {
         }
       })();
       await Promise.all([...readers, ...anglers, director]);
+      loop.disable();
+      clearInterval(watch);
       bigAgent.destroy();
       otherAgent.destroy();
       const sortedOthers = others.sort((a, b) => a - b);
@@ -142,6 +162,10 @@ export const websiteCeilingBenchmark: Benchmark = {
         `other users' requests: ${sortedOthers.length}, median ${ms(median(sortedOthers))}, ` +
           `p99 ${ms(percentile(sortedOthers, 0.99))}, slowest ${ms(sortedOthers.at(-1) ?? 0)}, ` +
           `${sortedOthers.filter((t) => t > 1000).length} above 1 s, ${otherFailures} failed`,
+      );
+      console.log(
+        `event loop: longest stall ${ms(loop.max / 1e6)}, p99 delay ${ms(loop.percentile(99) / 1e6)}, ` +
+          `${stalls.length} stalls above 50 ms`,
       );
     } finally {
       await site.close();

@@ -4,6 +4,7 @@ import type { UserRow, WebsiteStore } from './store';
 import type { FaultRule, LoggedRequest } from './faults';
 import type { Mailer } from './mail';
 import type { PullReplies } from './pull-replies';
+import type { PageBuilderOptions } from './page-builder';
 import type { ConnectionGuard, RateCounter, RateLimits } from './limits';
 
 export interface RecordLimits {
@@ -37,6 +38,8 @@ export interface WebsiteContext {
   pullReplies: PullReplies;
   /** The SMTP mailer; null when no SMTP server is set, and then no mail is ever sent. */
   mailer: Mailer | null;
+  /** How big result pages are built off the event loop (page-builder.ts). */
+  pageBuilder: PageBuilderOptions;
 }
 
 declare module 'fastify' {
@@ -52,6 +55,11 @@ declare module 'fastify' {
     /** A test fault to apply to the reply once the request has been carried out. */
     replyFault: FaultRule | null;
     loggedRequest: LoggedRequest | null;
+    /**
+     * What names the reply's body among the kept compressed copies when the route knows it (a kept page: its
+     * cache key and version); null when a hash of the body names it.
+     */
+    bodyKey: string | null;
   }
 }
 

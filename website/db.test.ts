@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SECRET_FILE_NAME, loadOrCreateSecret } from './auth';
 import { DatabaseVersionError, SCHEMA_VERSION, WebsiteDb } from './db';
+import { toRow } from './records';
+import { readChildren } from './store';
 import { TEST_DATABASE, post, pull, rest, startWebsite, userWithToken } from './test-support';
 
 let dir: string;
@@ -110,6 +112,45 @@ describe('database', () => {
     const since = await pull(site, user, 'series', '20250101T000005');
     expect(since.map((r) => r['series_id'])).toEqual(late);
     expect(await pull(site, user, 'tournament')).toEqual([]);
+    await site.close();
+  });
+
+  it("reads a tournament's entries in steps as one state of the database, again when a write came in between", async () => {
+    const site = await startWebsite({ dataDir: dir });
+    const user = await userWithToken(site, 'steps');
+    const other = await userWithToken(site, 'other');
+    const [tournament] = await post(site, user.token, 'tournament', [{ title: 'Steps' }]);
+    const ids = await post(
+      site,
+      user.token,
+      'entry',
+      Array.from({ length: 5 }, (_, i) => ({ tournament_id: tournament, first_name: `E${i}` })),
+    );
+    // Another author naming the same parent is no child of it.
+    await post(site, other.token, 'entry', [{ tournament_id: tournament, first_name: 'Stranger' }]);
+    const db = site.db;
+    const t = tournament as number;
+    const names = (rows: { data: string }[]) => rows.map((r) => JSON.parse(r.data)['first_name']);
+    expect(names(await readChildren(db, 'entry', user.id, t, 2))).toEqual(['E0', 'E1', 'E2', 'E3', 'E4']);
+
+    // Between the first and the second step the director renames the first entry (read already) and adds one.
+    let steps = 0;
+    const racing = {
+      revisionOf: (authorId: number) => db.revisionOf(authorId),
+      childrenOf: db.childrenOf.bind(db),
+      childrenPage: async (...args: Parameters<typeof db.childrenPage>) => {
+        if (++steps === 2) {
+          await db.saveRecords('entry', user.id, [
+            { ...toRow('entry', { tournament_id: t, first_name: 'Renamed' }), id: ids[0] as number },
+            toRow('entry', { tournament_id: t, first_name: 'Late' }),
+          ]);
+        }
+        return db.childrenPage(...args);
+      },
+    };
+    const read = await readChildren(racing, 'entry', user.id, t, 2);
+    expect(names(read)).toEqual(['Renamed', 'E1', 'E2', 'E3', 'E4', 'Late']);
+    expect(read).toEqual(await db.childrenOf('entry', user.id, t));
     await site.close();
   });
 

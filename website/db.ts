@@ -97,6 +97,17 @@ const MIGRATIONS: readonly string[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
+ * Indexes made at every start when missing, outside the numbered steps: an index changes no stored row, so
+ * a database carrying them stays at its schema version and an earlier website still opens it (a step would
+ * raise the version past what that website knows).
+ *
+ * records_by_author_id: a pull walks one author's records of a kind in id order, a step at a time; without
+ * it every step sorted all of the author's records again (a 60,000-record account: 120 steps each reading
+ * 60,000 index rows).
+ */
+export const START_INDEXES = `CREATE INDEX IF NOT EXISTS records_by_author_id ON records (author_id, kind, id);`;
+
+/**
  * The database holds password hashes: its file (and SQLite's -wal and -shm files beside it, which
  * take the database file's permissions) is readable by the owner only, also when it existed before.
  */
@@ -215,6 +226,7 @@ export class WebsiteDb implements WebsiteStore {
     this.sqlite.pragma('foreign_keys = ON');
     this.sqlite.pragma('busy_timeout = 5000');
     migrate(this.sqlite);
+    this.sqlite.exec(START_INDEXES);
     ownerOnly(file);
     const db = this.sqlite;
     this.stmt = {
@@ -269,6 +281,9 @@ export class WebsiteDb implements WebsiteStore {
       get: db.prepare<[number, RecordKind], RecordRow>(`SELECT * FROM records WHERE id = ? AND kind = ?`),
       children: db.prepare<[number, RecordKind, number], RecordRow>(
         `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? ORDER BY id`,
+      ),
+      childrenPage: db.prepare<[number, RecordKind, number, number, number], RecordRow>(
+        `SELECT * FROM records WHERE parent_id = ? AND kind = ? AND author_id = ? AND id > ? ORDER BY id LIMIT ?`,
       ),
       deleteOne: db.prepare<[number, RecordKind, number]>(
         `DELETE FROM records WHERE id = ? AND kind = ? AND author_id = ?`,
@@ -494,6 +509,16 @@ export class WebsiteDb implements WebsiteStore {
 
   async childrenOf(kind: RecordKind, authorId: number, parentId: number): Promise<StoredRecord[]> {
     return this.stmt.children.all(parentId, kind, authorId).map(toStored);
+  }
+
+  async childrenPage(
+    kind: RecordKind,
+    authorId: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<StoredRecord[]> {
+    return this.stmt.childrenPage.all(parentId, kind, authorId, afterId, limit).map(toStored);
   }
 
   deleteRecord(

@@ -7,7 +7,8 @@
  * database: see WebsiteStore.revisionOf) is the one it was worked out under.
  */
 import { createHash } from 'node:crypto';
-import type { StoredRecord, WebsiteStore } from './store';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { readChildren, type StoredRecord, type WebsiteStore } from './store';
 
 /** Changes whenever the pages' markup does, so a new website never answers 304 with an old page. */
 const PAGE_FORMAT = 'p2';
@@ -35,11 +36,13 @@ export async function computePageVersion(db: WebsiteStore, kind: PageKind, id: n
     // The page names its series too.
     const series = record.parentId === null ? undefined : await db.getRecord('series', record.parentId);
     if (series && series.authorId === record.authorId) hashRows(hash, [series]);
-    hashRows(hash, await db.childrenOf('entry', record.authorId, record.id));
+    hashRows(hash, await readChildren(db, 'entry', record.authorId, record.id));
   } else {
     for (const tournament of await db.childrenOf('tournament', record.authorId, record.id)) {
       hashRows(hash, [tournament]);
-      hashRows(hash, await db.childrenOf('entry', record.authorId, tournament.id));
+      hashRows(hash, await readChildren(db, 'entry', record.authorId, tournament.id));
+      // A series may hold tens of thousands of entries: other requests run between its tournaments.
+      await nextTurn();
     }
   }
   return `"${PAGE_FORMAT}-${hash.digest('base64url').slice(0, 22)}"`;
@@ -51,9 +54,13 @@ interface Known {
   version: string | null;
 }
 
-/** Page versions, each worked out again only once its author's records may have changed. */
+/**
+ * Page versions, each worked out again only once its author's records may have changed, and once however
+ * many requests ask for it at the same time.
+ */
 export class PageVersions {
   private readonly known = new Map<string, Known>();
+  private readonly working = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly db: WebsiteStore,
@@ -71,10 +78,22 @@ export class PageVersions {
     }
     // Read before the rows: a write committed in between leaves a newer revision, so the next call hashes again.
     const revision = await this.db.revisionOf(record.authorId);
-    const version = await computePageVersion(this.db, kind, id);
-    this.known.delete(key);
-    this.known.set(key, { authorId: record.authorId, revision, version });
-    if (this.known.size > this.size) this.known.delete(this.known.keys().next().value ?? key);
-    return version;
+    // Another request may have worked it out meanwhile.
+    const known = this.known.get(key);
+    if (known && known.revision === revision) return known.version;
+    const workKey = `${key}|${revision}`;
+    let work = this.working.get(workKey);
+    if (!work) {
+      work = computePageVersion(this.db, kind, id).then((version) => {
+        this.known.delete(key);
+        this.known.set(key, { authorId: record.authorId, revision, version });
+        if (this.known.size > this.size) this.known.delete(this.known.keys().next().value ?? key);
+        return version;
+      });
+      this.working.set(workKey, work);
+      const done = () => this.working.delete(workKey);
+      work.then(done, done);
+    }
+    return work;
   }
 }

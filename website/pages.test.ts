@@ -346,6 +346,52 @@ describe('result pages for the ramp', () => {
     expect((await page(site, '/tournament/999999/results.csv')).status).toBe(404);
   });
 
+  it('build pages and a download once for a crowd asking at once, in a worker, the same bytes to all', async () => {
+    const entries = Array.from({ length: 30 }, (_, i) => ({
+      first_name: `Crowd${i}`,
+      last_name: 'X',
+      ...day(1, 1, 30 - i, 1),
+    }));
+    const { tournamentId, seriesId } = await tournamentWith({ title: 'Crowd' }, entries);
+    const paths = [`/tournament/${tournamentId}/`, `/tournament/${tournamentId}/results.csv`, `/series/${seriesId}/`];
+    const expected = await Promise.all(
+      paths.map(async (path) => {
+        const reply = await page(site, path);
+        return { text: reply.text, etag: reply.headers.get('etag') };
+      }),
+    );
+    // A second website over the same database, building every page in a worker.
+    const workers = await startWebsite({ dataDir: site.dataDir, pageBuilder: { inlineBelow: 0 } });
+    try {
+      const db = workers.db;
+      // Each read of the entries takes a while, as over a network: the requests overlap it.
+      let reads = 0;
+      const childrenPage = db.childrenPage.bind(db);
+      db.childrenPage = async (kind, authorId, parentId, afterId, limit) => {
+        if (kind === 'entry' && parentId === tournamentId) reads++;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return childrenPage(kind, authorId, parentId, afterId, limit);
+      };
+      const crowd = await Promise.all(
+        Array.from({ length: 18 }, async (_, i) => {
+          const reply = await fetch(workers.url + paths[i % 3]);
+          return { status: reply.status, text: await reply.text(), etag: reply.headers.get('etag') };
+        }),
+      );
+      // The versions of the tournament and of its series, the page and the download: one read each, however
+      // many asked.
+      expect(reads).toBeLessThanOrEqual(4);
+      crowd.forEach((reply, i) => {
+        const { text, etag } = expected[i % 3] as { text: string; etag: string | null };
+        // The page names the results download by its website's address.
+        expect(reply).toEqual({ status: 200, text: text.replaceAll(site.baseUrl, workers.baseUrl), etag });
+      });
+      expect(crowd[0]?.text).toContain('Crowd29 X');
+    } finally {
+      await workers.close();
+    }
+  });
+
   it('cut a long result list into pages', async () => {
     const entries = Array.from({ length: 650 }, (_, i) => ({
       first_name: `Angler${i + 1}`,

@@ -173,6 +173,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query(MIGRATIONS[current] ?? '');
       await client.query('UPDATE schema_version SET version = $1', [current + 1]);
     }
+    // Made when missing, leaving the schema version as it is, so an earlier website still starts over the
+    // database (see START_INDEXES in db.ts): a pull's steps walk an author's records of a kind in id order.
+    await client.query('CREATE INDEX IF NOT EXISTS records_by_author_id ON records (author_id, kind, id)');
   });
 }
 
@@ -597,6 +600,22 @@ export class PgStore implements WebsiteStore {
 
   childrenOf(kind: RecordKind, authorId: number, parentId: number): Promise<StoredRecord[]> {
     return this.childrenIn(this.pool, kind, authorId, parentId);
+  }
+
+  async childrenPage(
+    kind: RecordKind,
+    authorId: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<StoredRecord[]> {
+    const found = await rows<RecordDbRow>(
+      this.pool,
+      `SELECT * FROM records WHERE parent_id = $1 AND kind = $2 AND author_id = $3 AND id > $4
+       ORDER BY id LIMIT $5`,
+      [parentId, kind, authorId, afterId, limit],
+    );
+    return found.map(storedOf);
   }
 
   private async recordIn(db: Queryable, kind: RecordKind, id: number): Promise<StoredRecord | undefined> {

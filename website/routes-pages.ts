@@ -3,29 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountExistsError, createAccount, registrationProblems } from './accounts';
 import type { WebsiteContext } from './context';
 import QRCode from 'qrcode';
-import { Entry } from '../src/models/entry';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { wellFormed } from '../src/export/results-csv';
-import { dropsOf, seriesStandings } from '../src/scoring/standings';
-import { tournamentCsv } from './csv';
+import { dropsOf } from '../src/scoring/standings';
+import type { EntryRows } from './page-build';
+import { PageBuilder } from './page-builder';
+import { PageCache } from './page-cache';
 import { renderResetSent } from './pages-account';
 import { sendConfirmation, sendResetLinks } from './routes-account';
-import type { StoredRecord } from './store';
+import { readChildren, type StoredRecord } from './store';
 import { accountKey, clientAddress, rateLimitHook } from './limits';
 import { LiveHub, type Topic } from './live';
 import { SITE_CSS, SITE_JS } from './live-assets';
 import { PageVersions, type PageKind } from './live-version';
 import { pageUrl, recordData } from './records';
-import {
-  type EntryMeta,
-  renderHome,
-  renderLostPassword,
-  renderNotFound,
-  renderRegistered,
-  renderRegistration,
-  renderSeriesPage,
-  renderTournamentPage,
-  renderTvPage,
-} from './pages';
+import { renderHome, renderLostPassword, renderNotFound, renderRegistered, renderRegistration } from './pages';
 
 /** The website's own pages load nothing but their stylesheet. */
 export const PAGE_CSP =
@@ -47,33 +39,6 @@ function formText(body: unknown, name: string): string {
   const value = (body as Record<string, unknown>)[name];
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : '';
-}
-
-/**
- * Rendered result pages kept until what they show changes; the oldest go first. The version (the ETag) comes
- * from the database's rows (live-version.ts), so every website instance over one database agrees on it.
- */
-class PageCache {
-  private readonly pages = new Map<string, { etag: string; html: string }>();
-  constructor(private readonly size = 200) {}
-
-  async get(
-    key: string,
-    version: string,
-    build: (etag: string) => Promise<string> | string,
-  ): Promise<{ etag: string; html: string }> {
-    const hit = this.pages.get(key);
-    if (hit && hit.etag === version) {
-      this.pages.delete(key);
-      this.pages.set(key, hit);
-      return hit;
-    }
-    const etag = version;
-    const page = { etag, html: await build(etag) };
-    this.pages.set(key, page);
-    if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value ?? key);
-    return page;
-  }
 }
 
 function notModified(request: FastifyRequest, etag: string): boolean {
@@ -141,7 +106,11 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   const cache = new PageCache();
   const versions = new PageVersions(ctx.db);
   const hub = new LiveHub((topic: Topic) => versions.versionOf(topic.kind, topic.id));
-  app.addHook('onClose', async () => hub.close());
+  const builder = new PageBuilder(ctx.pageBuilder);
+  app.addHook('onClose', async () => {
+    hub.close();
+    await builder.close();
+  });
   /** Sends a cached result page, or 304 when the client holds this version already. */
   const sendCached = async (
     request: FastifyRequest,
@@ -152,11 +121,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   ) => {
     const version = (await versions.versionOf(kind, id)) ?? '"gone"';
     // The TV view and each page of a long list are pages of their own; other query text is not.
-    const { etag, html } = await cache.get(
-      `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`,
-      version,
-      build,
-    );
+    const key = `${request.routeOptions.url ?? ''}|${id}|${pageParam(request.query)}`;
+    const { etag, html } = await cache.get(key, version, build);
+    request.bodyKey = `page|${key}|${etag}`;
     reply.header('etag', etag);
     if (notModified(request, etag)) {
       return reply.code(304).header('cache-control', 'no-cache').header('content-security-policy', PAGE_CSP).send();
@@ -217,35 +184,27 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
   });
 
   const seriesHtml = async (series: StoredRecord, page: number, etag: string): Promise<string> => {
-    const data = recordData(series);
     const tournaments = (await ctx.db.childrenOf('tournament', series.authorId, series.id))
       .map((record) => ({ record, data: recordData(record) }))
       .sort(byDateThenId);
-    const drops = dropsOf(data['standings']);
-    const standings =
-      drops === null
-        ? null
-        : seriesStandings(
-            await Promise.all(
-              tournaments.map(async (t) =>
-                (await ctx.db.childrenOf('entry', series.authorId, t.record.id)).map((e) =>
-                  Entry.fromServer(recordData(e)),
-                ),
-              ),
-            ),
-            drops,
-          );
-    return renderSeriesPage({
-      series: data,
+    let entries: string[][] | null = null;
+    if (dropsOf(recordData(series)['standings']) !== null) {
+      entries = [];
+      for (const t of tournaments) {
+        entries.push((await readChildren(ctx.db, 'entry', series.authorId, t.record.id)).map((e) => e.data));
+        // The standings read every tournament of the series: other requests run between them.
+        await nextTurn();
+      }
+    }
+    return builder.build({
+      kind: 'series',
+      series: series.data,
       tournaments: tournaments.map((t) => ({
-        data: t.data,
+        data: t.record.data,
         url: pageUrl(ctx.baseUrl, 'tournament', t.record.id) ?? '',
       })),
-      standings,
-      page,
-      refreshSeconds: ctx.pageRefreshSeconds,
-      etag,
-      eventsUrl: `/series/${series.id}/events`,
+      entries,
+      page: { page, refreshSeconds: ctx.pageRefreshSeconds, etag, eventsUrl: `/series/${series.id}/events` },
     });
   };
 
@@ -261,18 +220,19 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     const id = recordId(request.params.id);
     const tournament = id === null ? undefined : await ctx.db.getRecord('tournament', id);
     if (!tournament) return sendPage(reply, renderNotFound('There is no tournament with this address.'), 404);
-    return sendCached(request, reply, 'tournament', tournament.id, async (etag) => {
-      const { entries, meta } = await entriesOf(tournament);
-      return renderTvPage({
-        tournament: recordData(tournament),
-        entries,
-        meta,
-        qrUrl: `/tournament/${tournament.id}/qr.svg`,
-        etag,
-        eventsUrl: `/tournament/${tournament.id}/events`,
-        refreshSeconds: ctx.pageRefreshSeconds,
-      });
-    });
+    return sendCached(request, reply, 'tournament', tournament.id, async (etag) =>
+      builder.build({
+        kind: 'tv',
+        tournament: tournament.data,
+        entries: (await entriesOf(tournament)).rows,
+        page: {
+          qrUrl: `/tournament/${tournament.id}/qr.svg`,
+          etag,
+          eventsUrl: `/tournament/${tournament.id}/events`,
+          refreshSeconds: ctx.pageRefreshSeconds,
+        },
+      }),
+    );
   });
 
   // The QR code of a tournament page, made here: the page loads nothing from elsewhere.
@@ -317,8 +277,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
     // Kept like the pages until the tournament's rows change, so repeated downloads cost no rebuild.
     const version = (await versions.versionOf('tournament', tournament.id)) ?? '"gone"';
     const { etag, html: csv } = await cache.get(`csv|${tournament.id}`, version, async () =>
-      tournamentCsv(data, (await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)).map(recordData)),
+      builder.build({
+        kind: 'csv',
+        tournament: tournament.data,
+        entries: (await readChildren(ctx.db, 'entry', tournament.authorId, tournament.id)).map((e) => e.data),
+      }),
     );
+    request.bodyKey = `page|csv|${tournament.id}|${etag}`;
     reply.header('etag', etag);
     if (notModified(request, etag)) return reply.code(304).header('cache-control', 'no-cache').send();
     // A broken character in the title must not break the header (encodeURIComponent would throw).
@@ -341,33 +306,35 @@ export function registerPageRoutes(app: FastifyInstance, ctx: WebsiteContext): v
       parent && parent.authorId === tournament.authorId
         ? { title: String(recordData(parent)['title'] ?? ''), url: pageUrl(ctx.baseUrl, 'series', parent.id) ?? '' }
         : null;
-    const { entries, meta, changed } = await entriesOf(tournament);
-    return renderTournamentPage({
-      tournament: recordData(tournament),
-      entries,
-      meta,
-      changed,
-      series,
-      page,
-      csvUrl: `${ctx.baseUrl}tournament/${tournament.id}/results.csv`,
-      qrUrl: `/tournament/${tournament.id}/qr.svg`,
-      tvUrl: `/tournament/${tournament.id}/tv`,
-      refreshSeconds: ctx.pageRefreshSeconds,
-      etag,
-      eventsUrl: `/tournament/${tournament.id}/events`,
+    const { rows, changed } = await entriesOf(tournament);
+    return builder.build({
+      kind: 'tournament',
+      tournament: tournament.data,
+      entries: rows,
+      page: {
+        changed,
+        series,
+        page,
+        csvUrl: `${ctx.baseUrl}tournament/${tournament.id}/results.csv`,
+        qrUrl: `/tournament/${tournament.id}/qr.svg`,
+        tvUrl: `/tournament/${tournament.id}/tv`,
+        refreshSeconds: ctx.pageRefreshSeconds,
+        etag,
+        eventsUrl: `/tournament/${tournament.id}/events`,
+      },
     });
   };
 
-  /** A tournament's entries for its pages, with their ids and store times, and when anything was last stored. */
-  const entriesOf = async (tournament: StoredRecord) => {
-    const meta = new Map<Record<string, unknown>, EntryMeta>();
+  /** A tournament's entry rows for its pages, and when anything was last stored. */
+  const entriesOf = async (tournament: StoredRecord): Promise<{ rows: EntryRows; changed: number }> => {
+    const rows: EntryRows = { ids: [], modified: [], data: [] };
     let changed = tournament.modified;
-    const entries = (await ctx.db.childrenOf('entry', tournament.authorId, tournament.id)).map((record) => {
-      const data = recordData(record);
-      meta.set(data, { id: record.id, modified: record.modified });
+    for (const record of await readChildren(ctx.db, 'entry', tournament.authorId, tournament.id)) {
+      rows.ids.push(record.id);
+      rows.modified.push(record.modified);
+      rows.data.push(record.data);
       changed = Math.max(changed, record.modified);
-      return data;
-    });
-    return { entries, meta, changed };
+    }
+    return { rows, changed };
   };
 }

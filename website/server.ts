@@ -40,6 +40,7 @@ import { registerPageRoutes, sendPage } from './routes-pages';
 import { registerAccountRoutes } from './routes-account';
 import { registerRestRoutes } from './routes-rest';
 import { PullReplies } from './pull-replies';
+import type { PageBuilderOptions } from './page-builder';
 import { COMPRESSION, CompressedBodies, preferredEncoding, registerAppFiles } from './static-files';
 import { esc } from './format';
 import {
@@ -77,6 +78,8 @@ export interface StartOptions extends Partial<WebsiteSettings> {
   mailer?: Mailer;
   /** Largest pull reply in bytes kept in memory; bigger ones are streamed as they are read (tests make it small). */
   pullReplyMaxBytes?: number;
+  /** How many page workers, and from how many records a page is built in one (tests send every page to one). */
+  pageBuilder?: PageBuilderOptions;
 }
 
 export interface CreateUserInput {
@@ -200,6 +203,7 @@ async function buildApp(
   app.decorateRequest('user', null);
   app.decorateRequest('replyFault', null);
   app.decorateRequest('loggedRequest', null);
+  app.decorateRequest('bodyKey', null);
 
   // The app sends "content-type: application/json" also on requests without a body (the token
   // validation, DELETEs): an empty body is no body, not a JSON error.
@@ -244,6 +248,8 @@ async function buildApp(
         return never();
       }
       reply.code(rule.action.status).type('application/json; charset=utf-8');
+      // Another body than the route's: named by its hash, not by the route's page.
+      request.bodyKey = null;
       return faultBody(rule.action);
     });
   }
@@ -310,7 +316,9 @@ async function buildApp(
     if (Buffer.byteLength(payload) < 1024 || reply.getHeader('content-encoding')) return payload;
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    const key = `${String(reply.getHeader('etag'))}|${createHash('sha1').update(payload).digest('base64')}`;
+    // A kept page names its body without reading it again; any other body is named by its hash.
+    const key =
+      request.bodyKey ?? `${String(reply.getHeader('etag'))}|${createHash('sha1').update(payload).digest('base64')}`;
     const body = compressed.get(key, encoding, payload);
     reply.header('content-encoding', encoding).header('vary', 'accept-encoding').header('content-length', body.length);
     return body;
@@ -427,6 +435,7 @@ export async function startWebsite(options: StartOptions = {}): Promise<WebsiteH
       rateCounter: db.sharedRateCounter() ?? new MemoryRateCounter(options.rateStoreSize ?? DEFAULT_RATE_STORE_SIZE),
       pullReplies: new PullReplies(options.pullReplyMaxBytes),
       mailer: options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : null),
+      pageBuilder: options.pageBuilder ?? {},
     };
     app = await buildApp(ctx, options, faults, requests);
     const host = options.host ?? DEFAULT_HOST;

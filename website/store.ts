@@ -6,6 +6,7 @@
  * is never handed out again after its record is deleted: the phone's check of ids would otherwise take a
  * new record for a deleted one it still caches.
  */
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { RateCounter } from './limits';
 
 export type RecordKind = 'series' | 'tournament' | 'entry';
@@ -195,6 +196,14 @@ export interface WebsiteStore {
   ): Promise<StoredRecord[]>;
   getRecord(kind: RecordKind, id: number): Promise<StoredRecord | undefined>;
   childrenOf(kind: RecordKind, authorId: number, parentId: number): Promise<StoredRecord[]>;
+  /** One step of `childrenOf`: at most `limit` of the children with ids above `afterId`, in id order. */
+  childrenPage(
+    kind: RecordKind,
+    authorId: number,
+    parentId: number,
+    afterId: number,
+    limit: number,
+  ): Promise<StoredRecord[]>;
   /**
    * Deletes the author's record with its children (a series' tournaments and their entries, a
    * tournament's entries), then runs `after` in the same transaction with the record's parent. Answers
@@ -221,4 +230,37 @@ export interface WebsiteStore {
    * data folder keeps it (SQLite).
    */
   sharedSecret(create: () => string): Promise<string | null>;
+}
+
+/** Children per step of `readChildren`: a few milliseconds of reading between turns of the event loop. */
+export const CHILDREN_STEP = 1000;
+
+/**
+ * `childrenOf` read a step at a time, with other requests served between the steps, so a tournament of
+ * thousands of entries never holds the website for its whole read. The rows are one state of the database,
+ * as one read gives: when a write of the author came in between the steps, they are read again (and after a
+ * few such tries, at once).
+ */
+export async function readChildren(
+  db: Pick<WebsiteStore, 'revisionOf' | 'childrenPage' | 'childrenOf'>,
+  kind: RecordKind,
+  authorId: number,
+  parentId: number,
+  step = CHILDREN_STEP,
+): Promise<StoredRecord[]> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const revision = await db.revisionOf(authorId);
+    const rows: StoredRecord[] = [];
+    for (let afterId = 0; ;) {
+      const found = await db.childrenPage(kind, authorId, parentId, afterId, step);
+      for (const row of found) rows.push(row);
+      const last = found.at(-1);
+      if (!last || found.length < step) break;
+      afterId = last.id;
+      await nextTurn();
+    }
+    // Read in one step: one statement's rows are one state already.
+    if (rows.length < step || (await db.revisionOf(authorId)) === revision) return rows;
+  }
+  return db.childrenOf(kind, authorId, parentId);
 }
