@@ -1,8 +1,14 @@
 // The website as a hosted service, over loopback: requests per second of a 400-entry result page sent plain
-// and compressed, and the latency of a REST pull of 2,000 entries (read every time, kept, and revalidated with
-// If-None-Match), each at 50 connections for a fixed time.
+// and compressed, of a hashed script of the app's size sent plain and as the build's compressed copy, and the
+// latency of a REST pull of 2,000 entries (read every time, kept, and revalidated with If-None-Match), each
+// at 50 connections for a fixed time.
 // Bounded: fixed durations, loopback only.
 import { request, Agent } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+// @ts-expect-error: the build's own helper, plain JavaScript without types
+import { precompressBuild } from '../scripts/install-check.mjs';
 import { startWebsite, type WebsiteHandle } from '../website/server';
 import { post, userWithToken } from '../website/test-support';
 import type { Benchmark } from './benchmark';
@@ -70,7 +76,18 @@ const OPTIONS = { maxConnectionsPerAddress: 1000, rateLimits: { recordsPerUser: 
 export const websiteHostedBenchmark: Benchmark = {
   name: 'website: compressed pages and big pulls at 50 connections (loopback)',
   async run() {
-    const site = await startWebsite(OPTIONS);
+    // An app folder holding one hashed script of about the app's first script's size, compressed as the
+    // build compresses it.
+    const appDir = mkdtempSync(join(tmpdir(), 'hosted-bench-app-'));
+    const script = Array.from(
+      { length: 12_000 },
+      (_, i) => `function f${i}(a,b){return a*${i % 97}+b.reduce((s,x)=>s+x,${i})}`,
+    ).join(';\n');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'main-ABCDEFGH.js'), script);
+    // The helper takes a folder of the project's root, as the build's `www`.
+    precompressBuild(relative(resolve(import.meta.dirname, '..'), appDir));
+    const site = await startWebsite({ ...OPTIONS, appDir });
     // The same records on a website that keeps no pull reply: every pull read and compressed anew.
     const unkept = await startWebsite({ ...OPTIONS, pullReplyMaxBytes: 0 });
     try {
@@ -79,6 +96,8 @@ export const websiteHostedBenchmark: Benchmark = {
       const pagePath = `/tournament/${tournamentId}/`;
       const plain = await load(site, pagePath);
       const compressed = await load(site, pagePath, { 'accept-encoding': 'br, gzip' });
+      const scriptPlain = await load(site, '/main-ABCDEFGH.js');
+      const scriptCompressed = await load(site, '/main-ABCDEFGH.js', { 'accept-encoding': 'br, gzip' });
       const pullHeaders = (token: string) => ({ authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' });
       const pullPath = (id: number) => `/wp-json/tr/v1/entry?author_id=${id}`;
       const unkeptPull = await load(unkept, pullPath(other.user.id), pullHeaders(other.user.token));
@@ -103,10 +122,15 @@ export const websiteHostedBenchmark: Benchmark = {
         );
       line('result page of 400 entries, plain        ', plain);
       line('result page of 400 entries, compressed   ', compressed);
+      line(`hashed script of ${(script.length / 1024).toFixed(0)} kB, plain      `, scriptPlain);
+      line(`hashed script, compressed copy         `, scriptCompressed);
       line('pull of 2,000 entries, read every time   ', unkeptPull);
       line('pull of 2,000 entries, compressed, kept  ', pull);
       line('pull of 2,000 entries, If-None-Match: 304', revalidated);
       console.log(`compressed / plain page: ${(compressed.perSecond / plain.perSecond).toFixed(2)}x`);
+      console.log(
+        `compressed / plain hashed script: ${(scriptCompressed.perSecond / scriptPlain.perSecond).toFixed(2)}x`,
+      );
       console.log(
         `pull p99 read every time / kept: ${(unkeptPull.p99 / pull.p99).toFixed(2)}x ` +
           `(p50 ${(unkeptPull.p50 / pull.p50).toFixed(2)}x)`,
@@ -114,6 +138,7 @@ export const websiteHostedBenchmark: Benchmark = {
     } finally {
       await site.close();
       await unkept.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
   },
 };
