@@ -45,6 +45,10 @@ describe("one tournament's entries, read through the cache list's index by tourn
         expect(await entries.getEntrySidesOf(some)).toEqual(
           all.filter((side) => wanted.has(ArrayUtils.idKey(side.tournamentId))),
         );
+        // The entries of each of them in one read: each as its own read gives it.
+        const each = await entries.getAllEntriesOfEach(some);
+        expect([...each.keys()]).toEqual([...wanted]);
+        for (const id of some) expect(each.get(ArrayUtils.idKey(id))).toEqual(await entries.getAllEntriesOf(id));
       }
     };
     await check();

@@ -165,6 +165,22 @@ export class EntryProvider extends RecordCache<Entry> {
   }
 
   /**
+   * `getAllEntriesOf` of each of these tournaments, in one read of their parts: the entries of each as that
+   * call gives them, in the same order, keyed by `ArrayUtils.idKey` of the tournament id (a tournament
+   * without entries maps to []).
+   */
+  async getAllEntriesOfEach(tournamentIds: readonly unknown[]): Promise<Map<number | string, Entry[]>> {
+    const byTournament = new Map<number | string, Entry[]>(tournamentIds.map((id) => [ArrayUtils.idKey(id), []]));
+    if (tournamentIds.length === 0) return byTournament;
+    const entries = await this.combined(undefined, (entry) => byTournament.has(ArrayUtils.idKey(entry.tournamentId)), {
+      field: 'tournamentId',
+      ids: tournamentIds,
+    });
+    for (const entry of entries) byTournament.get(ArrayUtils.idKey(entry.tournamentId))?.push(entry);
+    return byTournament;
+  }
+
+  /**
    * The tournament id and side of every entry of `getAllEntries`, in its order, for counting entries per
    * tournament: one read of the combined view in which only these two fields are copied out of the store's
    * records, not whole entries with their days.

@@ -18,15 +18,30 @@ export async function rerankPulled(ctx: SyncContext, run: Run, pulled: readonly 
     if (id !== undefined && id !== null) wanted.add(ArrayUtils.idKey(id));
   }
   if (wanted.size === 0) return;
-  const tournaments = await guarded(ctx, run, () => ctx.tournamentProvider.getAllTournaments());
-  for (const tournament of tournaments) {
-    if (!wanted.has(ArrayUtils.idKey(tournament.tournamentId))) continue;
-    const entries = await guarded(ctx, run, () => ctx.entryProvider.getAllEntriesOf(tournament.tournamentId));
-    const sides = tournament.tournamentType === TournamentType.coangler ? [false, true] : [false];
-    const changed: Entry[] = [];
-    for (const coangler of sides) scoreEntries(changed, entries, tournament, coangler);
-    if (changed.length === 0) continue;
-    ctx.log.info(`sync: ${changed.length} places moved in tournament ${String(tournament.tournamentId)}`);
-    await guarded(ctx, run, () => ctx.entryProvider.storePlaces(changed));
+  const tournaments = (await guarded(ctx, run, () => ctx.tournamentProvider.getAllTournaments())).filter((tournament) =>
+    wanted.has(ArrayUtils.idKey(tournament.tournamentId)),
+  );
+  // A few tournaments per read and write: a first sync re-ranks a thousand, and a read of each cost more
+  // than the ranking.
+  for (let start = 0; start < tournaments.length; start += RERANK_BATCH) {
+    const batch = tournaments.slice(start, start + RERANK_BATCH);
+    const fields = await guarded(ctx, run, () =>
+      ctx.entryProvider.getAllEntriesOfEach(batch.map((tournament) => tournament.tournamentId)),
+    );
+    const moved: Entry[] = [];
+    for (const tournament of batch) {
+      const entries = fields.get(ArrayUtils.idKey(tournament.tournamentId)) ?? [];
+      const sides = tournament.tournamentType === TournamentType.coangler ? [false, true] : [false];
+      const changed: Entry[] = [];
+      for (const coangler of sides) scoreEntries(changed, entries, tournament, coangler);
+      if (changed.length === 0) continue;
+      ctx.log.info(`sync: ${changed.length} places moved in tournament ${String(tournament.tournamentId)}`);
+      moved.push(...changed);
+    }
+    // One write for the batch, next to its read, as a save's own read and write are.
+    if (moved.length > 0) await guarded(ctx, run, () => ctx.entryProvider.storePlaces(moved));
   }
 }
+
+/** Tournaments whose entries one read of the re-ranking takes. */
+const RERANK_BATCH = 25;
