@@ -48,7 +48,8 @@ describe("one tournament's entries, read through the cache list's index by tourn
         // The entries of each of them in one read: each as its own read gives it.
         const each = await entries.getAllEntriesOfEach(some);
         expect([...each.keys()]).toEqual([...wanted]);
-        for (const id of some) expect(each.get(ArrayUtils.idKey(id))).toEqual(await entries.getAllEntriesOf(id));
+        for (const id of some)
+          expect(each.get(ArrayUtils.idKey(id))).toEqual(await entries.getAllEntriesOf(id as number));
       }
     };
     await check();
