@@ -1,7 +1,7 @@
 import '@angular/compiler';
 import { FormControl } from '@angular/forms';
 import { ENTRY_BACKUP_KEY } from '../../providers/entry-provider';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Entry } from '../../models/entry';
 import { BoatNumbersOrder, TournamentType, WeightFormat } from '../../models/enums';
 import type { Tournament } from '../../models/tournament';
@@ -572,6 +572,21 @@ function weighedEditor(t: Tournament, given?: Entry): EntryEditor {
 
 describe('save', () => {
   const t = tournament({ isAutoBoatNumbers: true, boatNumbersOrder: BoatNumbersOrder.registration });
+
+  it('saves on a web view whose user timing refuses measures of given times', async () => {
+    const { store, steps, after } = storeFailingAt(null);
+    const measure = vi.spyOn(performance, 'measure').mockImplementation(() => {
+      throw new TypeError('Failed to execute measure');
+    });
+    try {
+      await weighedEditor(t).save(steps);
+      expect(measure).toHaveBeenCalled();
+    } finally {
+      measure.mockRestore();
+    }
+    expect(await store.entries.getAllEntriesOf(TID)).toHaveLength(1);
+    expect(after).toEqual(['close', 'sync']);
+  });
 
   it('stores, backs up, re-ranks, closes and then asks for a sync', async () => {
     const { store, steps, after } = storeFailingAt(null);

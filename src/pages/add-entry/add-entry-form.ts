@@ -688,8 +688,12 @@ async function stage<T>(action: 'save' | 'delete', name: SaveStage | DeleteStage
  * profiles and benchmarks; one per name is kept, so a long day of saves adds nothing.
  */
 function measureStep(name: string, started: number): void {
-  performance.clearMeasures(name);
-  performance.measure(name, { start: started, end: performance.now() });
+  try {
+    performance.clearMeasures(name);
+    performance.measure(name, { start: started, end: performance.now() });
+  } catch {
+    // A web view without measures of given times (Safari before 14.1) times nothing: a save never fails on it.
+  }
 }
 
 /** The name of a field's element: `fullName`, `day2-netWeight`, `boatNumber`. */
