@@ -107,16 +107,15 @@ export class EntryProvider extends RecordCache<Entry> {
    */
   addEntryBackedUp(entry: Entry, ranked?: readonly Entry[]): Promise<Entry> {
     return this.runOnLog(async () => {
-      const newest = await this.newestPart();
-      const segments = newest.count < this.segmentSize ? null : await this.segmentToMoveInto(newest.text);
+      const { newest, moveTo } = await this.backupPlan();
       const made: { next?: { text: string; count: number } } = {};
       this.newest = null;
       const saved = await this.addLocal(entry, ranked && { records: ranked, fields: ['place'] }, (stored) => {
-        const { writes, next } = this.backupWrites(newest, segments, stored);
+        const { writes, next } = this.backupWrites(newest, moveTo, stored);
         made.next = next;
         return writes;
       });
-      if (made.next) this.logWritten(made.next, segments);
+      if (made.next) this.logWritten(made.next, moveTo);
       return saved;
     });
   }
@@ -294,22 +293,28 @@ export class EntryProvider extends RecordCache<Entry> {
   /** Appends a dated copy of `entry` to the backup log. */
   backupEntry(entry: Entry): Promise<void> {
     return this.runOnLog(async () => {
-      const newest = await this.newestPart();
-      const segments = newest.count < this.segmentSize ? null : await this.segmentToMoveInto(newest.text);
-      const { writes, next } = this.backupWrites(newest, segments, entry);
+      const { newest, moveTo } = await this.backupPlan();
+      const { writes, next } = this.backupWrites(newest, moveTo, entry);
       this.newest = null;
       await this.kv.writeMany(writes).catch((error: unknown) => {
         throw storeFailure('writing', writes[0]?.key ?? ENTRY_BACKUP_KEY, error);
       });
-      this.logWritten(next, segments);
+      this.logWritten(next, moveTo);
     });
   }
 
-  /** The newest part of the log as this run last wrote it, or as stored. */
-  private async newestPart(): Promise<{ text: string; count: number }> {
-    if (this.newest) return this.newest;
-    const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
-    return text === null ? { text: '[]', count: 0 } : { text, count: parseLog(ENTRY_BACKUP_KEY, text).length };
+  /**
+   * Where the next save goes: the newest part of the log (as this run last wrote it, or as stored) and, when
+   * that part is full, the number of the part it moves to (`segmentToMoveInto`); null while it has room.
+   */
+  private async backupPlan(): Promise<{ newest: { text: string; count: number }; moveTo: number | null }> {
+    let newest = this.newest;
+    if (!newest) {
+      const text = await kvGet(this.kv, ENTRY_BACKUP_KEY);
+      newest = text === null ? { text: '[]', count: 0 } : { text, count: parseLog(ENTRY_BACKUP_KEY, text).length };
+    }
+    const moveTo = newest.count < this.segmentSize ? null : await this.segmentToMoveInto(newest.text);
+    return { newest, moveTo };
   }
 
   /**
